@@ -1,0 +1,68 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['node_modules', 'dist', 'dist-*', 'coverage'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  importX.flatConfigs.recommended,
+  importX.flatConfigs.typescript,
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ alwaysTryTypes: true })],
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      'import-x/no-cycle': 'error',
+      'import-x/no-unresolved': 'off',
+      'import-x/no-named-as-default-member': 'off',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/core', from: ['./src/features', './src/app'] },
+            { target: './src/api', from: ['./src/features', './src/app'] },
+            {
+              target: './src/platform',
+              from: ['./src/features', './src/app', './src/core', './src/api'],
+            },
+            ...[
+              'splash',
+              'onboarding',
+              'home',
+              'choose_language',
+              'web_page',
+              'chat',
+              'audio_recorder',
+              'task_frame',
+              'playground',
+              'ad_from_description',
+              'name_product',
+              'recipe',
+              'social_post',
+            ].map((name) => ({
+              target: `./src/features/${name}`,
+              from: './src/features',
+              except: name === 'task_frame' ? ['./task_frame'] : [`./${name}`, './task_frame'],
+            })),
+          ],
+        },
+      ],
+    },
+  },
+);

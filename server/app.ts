@@ -1,0 +1,39 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerSettings } from './settings';
+
+/** The app's server: the built app, with the page routes falling back to index.html. */
+export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+
+  if (!existsSync(join(settings.distDir, 'index.html'))) {
+    throw new Error(`No built app in ${settings.distDir}: run "npx vite build" first`);
+  }
+  await app.register(fastifyStatic, {
+    root: settings.distDir,
+    wildcard: false,
+    setHeaders(res, path) {
+      // Vite puts a content hash in every asset name, so those never change.
+      if (path.includes(`${join(settings.distDir, 'assets')}`)) {
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      } else {
+        res.header('Cache-Control', 'no-cache');
+      }
+    },
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (
+      request.method === 'GET' &&
+      !request.url.startsWith('/v1/') &&
+      !/\.[a-z0-9]+$/i.test(request.url.split('?')[0]!)
+    ) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: { message: 'Not found' } });
+  });
+
+  return app;
+}

@@ -1,0 +1,39 @@
+import { useEffect, useMemo } from 'react';
+import { observer } from 'mobx-react-lite';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { appNavigator, NavigatorView, registry } from '../platform/navigation';
+import { InitialBinding } from '../core/state/AppStateController';
+import { guardedZone } from '../core/crash/guardedZone';
+import { buildAppTheme } from './theme';
+import { appRoutes } from './routes';
+
+export const appTitle = 'Mirabol';
+export const initialRoute = '/splash';
+
+let started = false;
+
+/** Registers the routes and the initial binding, and pushes the initial route, once per run. */
+export function startNavigation(): void {
+  if (started) return;
+  started = true;
+  appNavigator.setRoutes(appRoutes());
+  guardedZone.run(() => new InitialBinding().registerController());
+  appNavigator.pushNamed(initialRoute);
+}
+
+export const RootView = observer(function RootView() {
+  // The same light theme serves the system's light and dark settings.
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const theme = useMemo(() => buildAppTheme(), [prefersDark]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorView navigator={appNavigator} registry={registry} />
+    </ThemeProvider>
+  );
+});

@@ -1,0 +1,40 @@
+/**
+ * The build's settings as the app's layers need them. The app's start-up reads and checks them
+ * (src/app/settings.ts) and hands them over here before anything else runs.
+ */
+export interface AppConfig {
+  /** Origin of the completion service; empty means the page's own origin (the app's server). */
+  serviceBaseUrl: string;
+  /** Base64 of the whole "Authorization" value, when the browser must send one itself. */
+  serviceCredential: string | null;
+  appStoreUrl: string;
+  playStoreUrl: string;
+  termsUrl: string;
+  privacyUrl: string;
+  blockedUrlPrefix: string;
+  imageModelUrl: string | null;
+  sentryDsn: string | null;
+  posthogKey: string | null;
+  posthogHost: string | null;
+  /** Tests only: keep every analytics event in window.__mirabolEvents. */
+  recordAnalytics: boolean;
+}
+
+export const appConfig: AppConfig = {
+  serviceBaseUrl: '',
+  serviceCredential: null,
+  appStoreUrl: 'https://apps.apple.com/app/mirabol',
+  playStoreUrl: 'https://play.google.com/store/apps/details?id=app.mirabol',
+  termsUrl: 'https://mirabol.app/terms',
+  privacyUrl: 'https://mirabol.app/privacy',
+  blockedUrlPrefix: 'https://www.youtube.com/',
+  imageModelUrl: null,
+  sentryDsn: null,
+  posthogKey: null,
+  posthogHost: null,
+  recordAnalytics: false,
+};
+
+export function configureApp(settings: Partial<AppConfig>): void {
+  Object.assign(appConfig, settings);
+}

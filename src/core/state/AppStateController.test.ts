@@ -1,0 +1,122 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDocumentsDirectory } from '../../platform/files';
+import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
+import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
+import { consoleCrashSink, RecordingCrashSink, setCrashSink } from '../crash/crashReporter';
+import { guardedZone } from '../crash/guardedZone';
+import { JsonFileStore } from '../storage/JsonFileStore';
+import { AppStateController, InitialBinding } from './AppStateController';
+
+const page = () => null;
+const routes: RouteDefinition[] = ['/splash', '/home', '/onboarding'].map((name) => ({
+  name,
+  page,
+  binding: { registerController() {} },
+  transition: 'default',
+}));
+
+let dir: string;
+let crashes: RecordingCrashSink;
+
+/** One start of the app: a fresh store instance, the splash page, then the initial binding. */
+function startRun(): AppStateController {
+  JsonFileStore.closeAll();
+  registry.reset();
+  appNavigator.reset();
+  appNavigator.setRoutes(routes);
+  appNavigator.pushNamed('/splash');
+  new InitialBinding().registerController();
+  return registry.find(AppStateController);
+}
+
+async function settled(): Promise<void> {
+  await vi.waitFor(() => expect(appNavigator.currentRoute).not.toBe('/splash'));
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  dir = await mkdtemp(join(tmpdir(), 'mirabol-state-'));
+  setDocumentsDirectory(new NodeFsDirectory(dir));
+  crashes = new RecordingCrashSink();
+  setCrashSink(crashes);
+  guardedZone.setHandler((error, stack) => crashes.recordNonFatal({ error, stack }));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  setCrashSink(consoleCrashSink);
+  await rm(dir, { recursive: true, force: true });
+});
+
+const initialJson = async () => JSON.parse(await readFile(join(dir, 'initial.json'), 'utf8'));
+
+describe('AppStateController', () => {
+  it('sends a first start from the splash page to onboarding and creates initial.json', async () => {
+    const state = startRun();
+    expect(crashes.enabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await settled();
+    expect(appNavigator.stack.map((entry) => entry.name)).toEqual(['/onboarding']);
+    expect(await initialJson()).toEqual({});
+    expect(state.chatSent).toBe(0);
+    expect(state.installedDate).toBe(0);
+  });
+
+  it('goes straight home on the start after onboarding ended', async () => {
+    const first = startRun();
+    await vi.advanceTimersByTimeAsync(1);
+    await settled();
+    const before = Date.now();
+    first.markOnboardingDone();
+    await vi.waitFor(async () =>
+      expect((await initialJson()).installedDate).toBeGreaterThanOrEqual(before),
+    );
+    expect((await initialJson()).onboardingDone).toBe(true);
+
+    const second = startRun();
+    await vi.advanceTimersByTimeAsync(1);
+    await settled();
+    expect(appNavigator.currentRoute).toBe('/home');
+    expect(second.installedDate).toBe((await initialJson()).installedDate);
+  });
+
+  it('counts three quick sends in memory and on disk', async () => {
+    await writeFile(join(dir, 'initial.json'), '{"chatSent":5}');
+    const state = startRun();
+    await vi.advanceTimersByTimeAsync(1);
+    await settled();
+    await Promise.all([
+      state.incrementChatSent(),
+      state.incrementChatSent(),
+      state.incrementChatSent(),
+    ]);
+    expect(state.chatSent).toBe(8);
+    expect(await initialJson()).toEqual({ chatSent: 8 });
+  });
+
+  it('reports a wrongly typed start-up state once, with its stack, and stays on the splash page', async () => {
+    await writeFile(join(dir, 'initial.json'), '{"onboardingDone":"yes","chatSent":2}');
+    const state = startRun();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(crashes.reports).toHaveLength(1));
+    expect(crashes.reports[0]!.error).toBeInstanceOf(TypeError);
+    expect(crashes.reports[0]!.stack).toContain('loadAppState');
+    expect(appNavigator.currentRoute).toBe('/splash');
+    // A later write keeps the keys that were there.
+    await state.incrementChatSent();
+    expect(await initialJson()).toEqual({ onboardingDone: 'yes', chatSent: 1 });
+  });
+
+  it('starts the review prompt three seconds after init', async () => {
+    const state = startRun();
+    const start = vi.spyOn(state, 'startReviewPrompt').mockResolvedValue();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(start).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(start).toHaveBeenCalledTimes(1);
+    await settled();
+  });
+});

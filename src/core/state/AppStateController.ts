@@ -1,0 +1,99 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { appNavigator, Controller, registry } from '../../platform/navigation';
+import { crashReporter } from '../crash/crashReporter';
+import { guardedZone } from '../crash/guardedZone';
+import { JsonFileStore } from '../storage/JsonFileStore';
+import { getReviewPrompt } from './reviewPrompt';
+
+export const reviewStartDelayMs = 3000;
+
+function readTyped<T>(
+  store: JsonFileStore,
+  key: string,
+  type: 'boolean' | 'integer',
+  absent: T,
+): T {
+  const value = store.read(key);
+  if (value === null) return absent;
+  const ok = type === 'boolean' ? typeof value === 'boolean' : Number.isSafeInteger(value);
+  if (!ok)
+    throw new TypeError(
+      `"${key}" in ${store.name} must be ${type === 'boolean' ? 'a boolean' : 'an integer'}`,
+    );
+  return value as T;
+}
+
+/** The app-wide state: the start-up state of "initial.json" and the count of sent requests. */
+export class AppStateController extends Controller {
+  readonly store = JsonFileStore.open('initial.json');
+  installedDate = 0;
+  chatSent = 0;
+
+  constructor() {
+    super();
+    makeObservable(this, { installedDate: observable, chatSent: observable });
+  }
+
+  override onInit(): void {
+    crashReporter.setCollectionEnabled(true);
+    guardedZone.track(this.loadAppState());
+    this.scheduleReviewPrompt();
+    super.onInit();
+  }
+
+  /** Reads the start-up state and replaces the splash page by the first page. */
+  async loadAppState(): Promise<void> {
+    await this.store.ready;
+    const onboardingDone = readTyped(this.store, 'onboardingDone', 'boolean', false);
+    const installedDate = readTyped(this.store, 'installedDate', 'integer', 0);
+    const chatSent = readTyped(this.store, 'chatSent', 'integer', 0);
+    runInAction(() => {
+      this.installedDate = installedDate;
+      this.chatSent = chatSent;
+    });
+    appNavigator.offNamed(onboardingDone ? '/home' : '/onboarding');
+  }
+
+  scheduleReviewPrompt(): void {
+    setTimeout(() => guardedZone.track(this.startReviewPrompt()), reviewStartDelayMs);
+  }
+
+  async startReviewPrompt(): Promise<void> {
+    const prompt = getReviewPrompt();
+    prompt.configure({ remindDays: 3, minDays: 2, minLaunches: 2 });
+    await prompt.start();
+  }
+
+  /** Counts one sent request; callers do not wait for it. */
+  async incrementChatSent(): Promise<void> {
+    await this.store.ready;
+    runInAction(() => {
+      this.chatSent += 1;
+    });
+    await this.store.write('chatSent', this.chatSent);
+  }
+
+  /** Records the end of onboarding; returns at once. */
+  markOnboardingDone(): void {
+    void this.store.ready.then(async (ready) => {
+      if (!ready) return;
+      await this.store.write('onboardingDone', true);
+      const now = Date.now();
+      runInAction(() => {
+        this.installedDate = now;
+      });
+      void this.store.write('installedDate', now);
+    });
+  }
+}
+
+/** Registers the app-wide state for the whole run. */
+export class InitialBinding {
+  registerController(): void {
+    registry.put(AppStateController, new AppStateController(), { permanent: true });
+  }
+}
+
+export function findAppState(): AppStateController {
+  return registry.find(AppStateController);
+}

@@ -1,0 +1,46 @@
+import type { DocumentsDirectory } from './DocumentsDirectory';
+
+/** The Origin Private File System: createWritable swaps the file in atomically on close. */
+export class OpfsDirectory implements DocumentsDirectory {
+  private root: Promise<FileSystemDirectoryHandle> | null = null;
+
+  static isAvailable(): boolean {
+    return (
+      typeof navigator !== 'undefined' &&
+      typeof navigator.storage?.getDirectory === 'function' &&
+      typeof FileSystemFileHandle !== 'undefined' &&
+      'createWritable' in FileSystemFileHandle.prototype
+    );
+  }
+
+  private directory(): Promise<FileSystemDirectoryHandle> {
+    this.root ??= navigator.storage.getDirectory();
+    return this.root;
+  }
+
+  async readText(name: string): Promise<string | null> {
+    const directory = await this.directory();
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await directory.getFileHandle(name);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+    const file = await handle.getFile();
+    return file.text();
+  }
+
+  async writeText(name: string, text: string): Promise<void> {
+    const directory = await this.directory();
+    const handle = await directory.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(new TextEncoder().encode(text));
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,286 @@
+import type { ComponentType, ReactNode } from 'react';
+import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
+import type { Registry } from './Registry';
+
+export type Transition = 'fadeIn' | 'default';
+export type RouteArguments = Readonly<Record<string, unknown>>;
+
+export interface Binding {
+  registerController(): void;
+}
+
+export interface RouteDefinition {
+  name: string;
+  page: ComponentType;
+  binding: Binding;
+  transition: Transition;
+}
+
+export interface RouteEntry {
+  /** Unique per push: a second visit of a route is a new entry with fresh controllers. */
+  readonly key: number;
+  readonly name: string;
+  readonly arguments: RouteArguments | undefined;
+  readonly page: ComponentType;
+  readonly transition: Transition;
+}
+
+export interface SnackbarOptions {
+  title: string;
+  message: string;
+  backgroundColor?: string;
+  durationMs?: number;
+}
+
+export interface SnackbarEntry extends Required<SnackbarOptions> {
+  readonly key: number;
+}
+
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+  barrierLabel?: string;
+  barrierColor?: string;
+}
+
+export interface DialogEntry extends Required<DialogOptions> {
+  readonly key: number;
+  readonly render: () => ReactNode;
+  readonly close: (result?: unknown) => void;
+}
+
+/** What the navigator needs of the browser's history: kept in a port so tests run without a window. */
+export interface HistoryPort {
+  pushed(): void;
+  popped(): void;
+  /** Called with the handler that a browser back must run. */
+  listen(onBrowserBack: () => void): void;
+}
+
+export class UnknownRouteError extends Error {
+  constructor(name: string) {
+    super(`No route named "${name}" is in the route table.`);
+    this.name = 'UnknownRouteError';
+  }
+}
+
+/**
+ * The stack of routes with their overlays. Lower routes stay on the stack (and mounted),
+ * so their state is there when the user comes back.
+ */
+export class Navigator {
+  stack: RouteEntry[] = [];
+  dialogs: DialogEntry[] = [];
+  snackbar: SnackbarEntry | null = null;
+
+  private routes = new Map<string, RouteDefinition>();
+  private readonly drawers = new Map<number, (() => void)[]>();
+  private nextKey = 1;
+  private snackbarTimer: ReturnType<typeof setTimeout> | null = null;
+  private history: HistoryPort | null = null;
+  private handlingBrowserBack = false;
+
+  constructor(private readonly registry: Registry) {
+    makeAutoObservable<Navigator, 'routes' | 'drawers' | 'registry' | 'history'>(this, {
+      stack: observableShallow,
+      dialogs: observableShallow,
+      snackbar: observableRef,
+      routes: false,
+      drawers: false,
+      registry: false,
+      history: false,
+    });
+  }
+
+  setRoutes(routes: readonly RouteDefinition[]): void {
+    this.routes = new Map(routes.map((route) => [route.name, route]));
+  }
+
+  attachHistory(history: HistoryPort): void {
+    this.history = history;
+    history.listen(() => this.handleBrowserBack());
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get currentRoute(): string {
+    return this.top?.name ?? '';
+  }
+
+  get currentArguments(): RouteArguments | undefined {
+    return this.top?.arguments;
+  }
+
+  /** Shows the named route on top; nothing happens when it is already the current route. */
+  pushNamed(name: string, args?: RouteArguments): void {
+    if (this.top?.name === name) return;
+    const route = this.routes.get(name);
+    if (!route) throw new UnknownRouteError(name);
+    this.pushEntry(route, args);
+  }
+
+  /** Pops the current route, then pushes the named one without arguments. */
+  offNamed(name: string): void {
+    const route = this.routes.get(name);
+    if (!route) throw new UnknownRouteError(name);
+    const top = this.stack.pop();
+    if (top) this.removeEntry(top);
+    this.pushEntry(route, undefined, false);
+  }
+
+  /** Pushes a page that has no named route (the web page). */
+  push(page: ComponentType, options: { name?: string; transition?: Transition } = {}): void {
+    this.pushEntry({
+      name: options.name ?? `/${page.displayName ?? page.name}`,
+      page,
+      binding: { registerController() {} },
+      transition: options.transition ?? 'default',
+    });
+  }
+
+  /** Closes, first found: the snackbar, the top dialog, the top route's open drawer; else pops the top route. */
+  back(): void {
+    if (this.snackbar) {
+      this.closeSnackbar();
+      return;
+    }
+    const dialog = this.dialogs[this.dialogs.length - 1];
+    if (dialog) {
+      dialog.close();
+      return;
+    }
+    const top = this.top;
+    if (!top) return;
+    const drawers = this.drawers.get(top.key);
+    if (drawers && drawers.length > 0) {
+      drawers[drawers.length - 1]!();
+      return;
+    }
+    if (this.stack.length > 1) this.pop();
+  }
+
+  pop(): void {
+    const top = this.stack.pop();
+    if (!top) return;
+    this.removeEntry(top);
+    if (!this.handlingBrowserBack) this.history?.popped();
+  }
+
+  showSnackbar(options: SnackbarOptions): void {
+    this.clearSnackbarTimer();
+    const entry: SnackbarEntry = {
+      key: this.nextKey++,
+      title: options.title,
+      message: options.message,
+      backgroundColor: options.backgroundColor ?? '#323232',
+      durationMs: options.durationMs ?? 3000,
+    };
+    this.snackbar = entry;
+    this.snackbarTimer = setTimeout(() => {
+      if (this.snackbar?.key === entry.key) this.closeSnackbar();
+    }, entry.durationMs);
+  }
+
+  get isSnackbarOpen(): boolean {
+    return this.snackbar !== null;
+  }
+
+  closeSnackbar(): void {
+    this.clearSnackbarTimer();
+    this.snackbar = null;
+  }
+
+  /** Shows a dialog over everything; resolves with the result it is closed with. */
+  showDialog<T = unknown>(
+    render: () => ReactNode,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const key = this.nextKey++;
+      const entry: DialogEntry = {
+        key,
+        render,
+        barrierDismissible: options.barrierDismissible ?? true,
+        barrierLabel: options.barrierLabel ?? 'Dismiss',
+        barrierColor: options.barrierColor ?? 'rgba(0, 0, 0, 0.54)',
+        close: (result?: unknown) => {
+          if (!this.dialogs.includes(entry)) return;
+          this.removeDialog(entry);
+          resolve(result as T | undefined);
+        },
+      };
+      this.dialogs.push(entry);
+    });
+  }
+
+  get isDialogOpen(): boolean {
+    return this.dialogs.length > 0;
+  }
+
+  /** A page tells the navigator that a drawer of its route is open, so back() closes it first. */
+  drawerOpened(routeKey: number, close: () => void): () => void {
+    const list = this.drawers.get(routeKey) ?? [];
+    list.push(close);
+    this.drawers.set(routeKey, list);
+    return () => {
+      const current = this.drawers.get(routeKey);
+      if (!current) return;
+      const index = current.lastIndexOf(close);
+      if (index >= 0) current.splice(index, 1);
+    };
+  }
+
+  /** Empties the stack and every overlay, closing what the routes registered. */
+  reset(): void {
+    for (const entry of this.stack.splice(0)) this.removeEntry(entry);
+    this.dialogs.splice(0);
+    this.closeSnackbar();
+  }
+
+  private handleBrowserBack(): void {
+    this.handlingBrowserBack = true;
+    const depthBefore = this.stack.length;
+    try {
+      this.back();
+    } finally {
+      this.handlingBrowserBack = false;
+    }
+    // The browser already left its entry; when back() closed an overlay instead of a route,
+    // give the route its history entry again so the next back still has one to leave.
+    if (this.stack.length === depthBefore && depthBefore > 1) this.history?.pushed();
+  }
+
+  private pushEntry(route: RouteDefinition, args?: RouteArguments, addHistory = true): void {
+    const entry: RouteEntry = {
+      key: this.nextKey++,
+      name: route.name,
+      arguments: args,
+      page: route.page,
+      transition: route.transition,
+    };
+    const previousOwner = this.registry.currentOwner;
+    this.registry.currentOwner = entry.key;
+    try {
+      route.binding.registerController();
+    } finally {
+      this.registry.currentOwner = previousOwner;
+    }
+    this.stack.push(entry);
+    if (addHistory && this.stack.length > 1) this.history?.pushed();
+  }
+
+  private removeEntry(entry: RouteEntry): void {
+    this.drawers.delete(entry.key);
+    this.registry.removeOwnedBy(entry.key);
+  }
+
+  private removeDialog(entry: DialogEntry): void {
+    this.dialogs.splice(this.dialogs.indexOf(entry), 1);
+  }
+
+  private clearSnackbarTimer(): void {
+    if (this.snackbarTimer !== null) clearTimeout(this.snackbarTimer);
+    this.snackbarTimer = null;
+  }
+}

@@ -1,0 +1,175 @@
+import { Component, createContext, useContext, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { Navigator, RouteEntry } from './Navigator';
+import type { Registry, Type } from './Registry';
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const slideIn = keyframes`from { opacity: 0; transform: translateX(12%); } to { opacity: 1; transform: none; }`;
+
+interface Navigation {
+  navigator: Navigator;
+  registry: Registry;
+}
+
+const NavigationContext = createContext<Navigation | null>(null);
+const RouteContext = createContext<RouteEntry | null>(null);
+
+function useNavigation(): Navigation {
+  const navigation = useContext(NavigationContext);
+  if (!navigation) throw new Error('useController and useRoute need a NavigatorView above them.');
+  return navigation;
+}
+
+/** The page's controller, looked up once when the page first mounts. */
+export function useController<T>(type: Type<T>): T {
+  const { registry } = useNavigation();
+  const [controller] = useState(() => registry.find(type));
+  return controller;
+}
+
+/** The route entry that this page belongs to. */
+export function useRoute(): RouteEntry {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute is only available inside a routed page.');
+  return route;
+}
+
+export function useNavigator(): Navigator {
+  return useNavigation().navigator;
+}
+
+class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <Box role="alert" sx={{ p: 3, color: '#b00020' }}>
+          Something went wrong on this page.
+        </Box>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+const RouteLayer = observer(function RouteLayer({
+  entry,
+  isTop,
+}: {
+  entry: RouteEntry;
+  isTop: boolean;
+}) {
+  const Page = entry.page;
+  return (
+    <RouteContext.Provider value={entry}>
+      <Box
+        data-route={entry.name}
+        aria-hidden={!isTop}
+        inert={!isTop}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'hidden',
+          bgcolor: 'background.default',
+          visibility: isTop ? 'visible' : 'hidden',
+          animation: `${entry.transition === 'fadeIn' ? fadeIn : slideIn} ${
+            entry.transition === 'fadeIn' ? 300 : 250
+          }ms ease-out`,
+        }}
+      >
+        <PageErrorBoundary>
+          <Page />
+        </PageErrorBoundary>
+      </Box>
+    </RouteContext.Provider>
+  );
+});
+
+const SnackbarView = observer(function SnackbarView({ navigator }: { navigator: Navigator }) {
+  const snackbar = navigator.snackbar;
+  if (!snackbar) return null;
+  return (
+    <Box
+      key={snackbar.key}
+      role="status"
+      aria-live="polite"
+      onClick={() => navigator.closeSnackbar()}
+      sx={{
+        position: 'absolute',
+        top: 8,
+        left: 8,
+        right: 8,
+        zIndex: 1500,
+        p: 2,
+        borderRadius: 2,
+        bgcolor: snackbar.backgroundColor,
+        boxShadow: 3,
+        animation: `${fadeIn} 200ms ease-out`,
+      }}
+    >
+      <Typography sx={{ fontWeight: 600, fontSize: 16 }}>{snackbar.title}</Typography>
+      <Typography sx={{ fontSize: 14 }}>{snackbar.message}</Typography>
+    </Box>
+  );
+});
+
+const DialogsView = observer(function DialogsView({ navigator }: { navigator: Navigator }) {
+  return (
+    <>
+      {navigator.dialogs.map((dialog) => (
+        <Box key={dialog.key} sx={{ position: 'absolute', inset: 0, zIndex: 1400 }}>
+          <Box
+            role="button"
+            aria-label={dialog.barrierLabel}
+            tabIndex={dialog.barrierDismissible ? 0 : -1}
+            onClick={() => dialog.barrierDismissible && dialog.close()}
+            onKeyDown={(event) => {
+              if (dialog.barrierDismissible && (event.key === 'Enter' || event.key === ' '))
+                dialog.close();
+            }}
+            sx={{ position: 'absolute', inset: 0, bgcolor: dialog.barrierColor }}
+          />
+          <Box
+            role="dialog"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+              '& > *': { pointerEvents: 'auto' },
+            }}
+          >
+            {dialog.render()}
+          </Box>
+        </Box>
+      ))}
+    </>
+  );
+});
+
+/** Draws every route of the stack (only the top one visible), then dialogs, then the snackbar. */
+export const NavigatorView = observer(function NavigatorView(props: Navigation) {
+  const { navigator } = props;
+  const top = navigator.top;
+  return (
+    <NavigationContext.Provider value={props}>
+      <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        {navigator.stack.map((entry) => (
+          <RouteLayer key={entry.key} entry={entry} isTop={entry === top} />
+        ))}
+        <DialogsView navigator={navigator} />
+        <SnackbarView navigator={navigator} />
+      </Box>
+    </NavigationContext.Provider>
+  );
+});

@@ -1,0 +1,98 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app';
+import { readServerSettings } from '../../server/settings';
+
+/** Chromium from CHROMIUM_PATH, else the one on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('No chromium on PATH: install it or set CHROMIUM_PATH');
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+}
+
+export interface AppServer {
+  url: string;
+  server: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The real server over the built app, forwarding to the given service (the fake one in tests). */
+export async function startAppServer(env: Record<string, string> = {}): Promise<AppServer> {
+  const distDir = resolve(process.env.DIST_DIR ?? 'dist');
+  if (!existsSync(resolve(distDir, 'index.html'))) {
+    throw new Error(`No built app in ${distDir}: run "npx vite build" first`);
+  }
+  const settings = readServerSettings({ PORT: '0', HOST: '127.0.0.1', DIST_DIR: distDir, ...env });
+  const server = await buildServer(settings);
+  const url = await server.listen({ port: 0, host: '127.0.0.1' });
+  return { url, server, close: () => server.close() };
+}
+
+/** A fresh phone-sized browser context: nothing stored, 390×844, touch. */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'en-US',
+  });
+}
+
+/** Records every route that is shown, even one that is replaced before a test could look. */
+export async function recordRoutes(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __routesSeen: string[] }).__routesSeen = seen;
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        mutation.addedNodes.forEach((node) => {
+          if (node instanceof HTMLElement) {
+            for (const el of [node, ...node.querySelectorAll<HTMLElement>('[data-route]')]) {
+              const route = el.dataset.route;
+              if (route && seen[seen.length - 1] !== route) seen.push(route);
+            }
+          }
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export async function routesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __routesSeen: string[] }).__routesSeen);
+}
+
+/** The text of a file in the page's Origin Private File System, or null when it is missing. */
+export async function readOpfsFile(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const handle = await root.getFileHandle(fileName);
+      return await (await handle.getFile()).text();
+    } catch {
+      return null;
+    }
+  }, name);
+}
