@@ -1,72 +1,7 @@
-import { createRoot } from 'react-dom/client';
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import './global.css';
-import { appNavigator, BrowserHistory } from '../platform/navigation';
-import { configureApp } from '../core/config';
-import { crashReporter } from '../core/crash/crashReporter';
-import { guardedZone } from '../core/crash/guardedZone';
-import { getPreferencesHolder } from '../core/state/PreferencesHolder';
-import { setStartLocale } from '../core/i18n';
-import { loadStartLocale } from './startLocale';
-import { readSettings } from './settings';
-import { RootView, startNavigation } from './RootView';
-
-/** Records an uncaught error of the start-up work with its stack, as non-fatal. */
-export function onZoneError(error: unknown, stack: string | undefined): void {
-  crashReporter.recordError(error, stack, 'uncaught error during start-up');
-}
-
-/** Points the UI's error hooks at the crash reporter and builds the root view. */
-export async function startApp(startLanguage: string): Promise<void> {
-  // Errors thrown by tap handlers reach the window; React reports render errors itself.
-  window.addEventListener('error', (event) =>
-    crashReporter.recordFrameworkError(event.error ?? event.message, 'handling an event'),
-  );
-  setStartLocale(startLanguage);
-  appNavigator.attachHistory(new BrowserHistory());
-  const root = createRoot(document.getElementById('root')!, {
-    onCaughtError: (error, info) =>
-      crashReporter.recordFrameworkError(error, 'building a page', [info.componentStack ?? '']),
-    onUncaughtError: (error, info) =>
-      crashReporter.recordFrameworkError(error, 'building the app', [info.componentStack ?? '']),
-    onRecoverableError: (error) => crashReporter.recordFrameworkError(error, 'rendering'),
-  });
-  await new Promise<void>((resolve) => {
-    setTimeout(() => {
-      guardedZone.run(() => {
-        startNavigation();
-        root.render(<RootView />);
-      });
-      resolve();
-    }, 0);
-  });
-}
-
-export async function runGuardedApp(startLanguage: string): Promise<void> {
-  guardedZone.setHandler(onZoneError);
-  try {
-    await startApp(startLanguage);
-  } catch (error) {
-    guardedZone.report(error);
-  }
-}
-
-async function requestPortrait(): Promise<void> {
-  try {
-    await (screen.orientation as ScreenOrientation & { lock?(o: string): Promise<void> }).lock?.(
-      'portrait-primary',
-    );
-  } catch {
-    // Most browsers only lock in fullscreen or installed mode; the manifest asks for portrait too.
-  }
-}
-
-export async function main(): Promise<void> {
-  configureApp(readSettings());
-  const startLanguage = await loadStartLocale(getPreferencesHolder());
-  void requestPortrait().then(() => runGuardedApp(startLanguage));
-}
+import { main } from './startup';
 
 void main();
