@@ -53,4 +53,32 @@ describe('start-up', () => {
     expect(box.y).toBeCloseTo((844 - box.height) / 2, 0);
     await context.close();
   });
+
+  it('is installable: a linked manifest with portrait orientation and icons that load', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href!, app.url).href;
+    const manifest = await (await page.request.get(manifestUrl)).json();
+    expect(manifest).toMatchObject({
+      name: 'Mirabol',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0071F2',
+    });
+    const sizes = [];
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const response = await page.request.get(new URL(icon.src, manifestUrl).href);
+      expect(response.headers()['content-type']).toBe('image/png');
+      sizes.push(icon.sizes);
+    }
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined),
+      )
+      .toBe(true);
+    await context.close();
+  });
 });
