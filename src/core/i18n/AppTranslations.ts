@@ -1,0 +1,29 @@
+import { appConfig } from '../config';
+import { en, type LanguageTexts, type TranslationKey } from './translations/en';
+
+/** Every language's own texts, by bare language code, in the order of the language page. */
+export const languageTexts: Readonly<Record<string, LanguageTexts>> = { en };
+
+/** The page addresses are settings of the deployment, the same whatever the language. */
+export function linkText(key: TranslationKey): string | undefined {
+  if (key === 'privacyPolicyLink') return appConfig.privacyUrl;
+  if (key === 'termsOfServiceLink') return appConfig.termsUrl;
+  return undefined;
+}
+
+export type TranslationTable = Record<string, Partial<Record<TranslationKey, string>>>;
+
+export const AppTranslations = {
+  /** A fresh outer map over each language's texts, with the deployment's page addresses in. */
+  translationTable(): TranslationTable {
+    const table: TranslationTable = {};
+    for (const [code, texts] of Object.entries(languageTexts)) {
+      table[code] = {
+        ...texts,
+        privacyPolicyLink: appConfig.privacyUrl,
+        termsOfServiceLink: appConfig.termsUrl,
+      };
+    }
+    return table;
+  },
+};
