@@ -1,4 +1,4 @@
-import { Component, createContext, useContext, useState, type ReactNode } from 'react';
+import { Component, createContext, Suspense, useContext, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
@@ -86,7 +86,10 @@ const RouteLayer = observer(function RouteLayer({
         }}
       >
         <PageErrorBoundary>
-          <Page />
+          {/* Pages may be loaded on demand; until then the route shows the app's background. */}
+          <Suspense fallback={null}>
+            <Page />
+          </Suspense>
         </PageErrorBoundary>
       </Box>
     </RouteContext.Provider>
