@@ -2,15 +2,33 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { registerForwarder, requestBodyLimit, type ServerLog } from './forwarder';
 import type { ServerSettings } from './settings';
 
-/** The app's server: the built app, with the page routes falling back to index.html. */
-export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+export interface ServerOptions {
+  /** Where the server's own messages go; they never hold the credential. */
+  log?: ServerLog;
+}
+
+/**
+ * The app's server: the built app, with the page routes falling back to index.html, and the
+ * forwarder of the two service calls.
+ */
+export async function buildServer(
+  settings: ServerSettings,
+  { log = (line) => console.warn(line) }: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: requestBodyLimit,
+    // A client that trickles its request must not hold a connection for ever.
+    requestTimeout: 30_000,
+  });
 
   if (!existsSync(join(settings.distDir, 'index.html'))) {
     throw new Error(`No built app in ${settings.distDir}: run "npx vite build" first`);
   }
+  await registerForwarder(app, settings, log);
   await app.register(fastifyStatic, {
     root: settings.distDir,
     wildcard: false,

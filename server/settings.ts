@@ -60,6 +60,13 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       );
     }
     credential = Buffer.from(encoded, 'base64').toString('utf8');
+    // A line break or control character could never be sent as a header: fail at start, not per call.
+    const unsendable = [...credential].some((char) => char < ' ' || char === '\u007f');
+    if (credential.trim() === '' || unsendable) {
+      throw new Error(
+        'Setting COMPLETION_CREDENTIAL must decode to one line of text (the Authorization value)',
+      );
+    }
   }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
