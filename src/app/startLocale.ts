@@ -1,18 +1,12 @@
 import type { Preferences } from '../platform/preferences';
 import type { PreferencesHolder } from '../core/state/PreferencesHolder';
+import { canonicalLanguage } from '../core/i18n/canonicalLocale';
 
 export function readSavedLocale(preferences: Preferences): string | null {
   return preferences.getString('locale');
 }
 
-/** Deprecated codes become their current ones ("iw" → "he"), as Intl.Locale canonicalises them. */
-export function canonicalLanguage(code: string): string {
-  try {
-    return new Intl.Locale(code).language;
-  } catch {
-    return code;
-  }
-}
+export { canonicalLanguage };
 
 /** The saved "locale" unchanged; without one, the device's language. */
 export async function loadStartLocale(

@@ -1,8 +1,22 @@
 import { appConfig } from '../config';
+import { de } from './translations/de';
 import { en, type LanguageTexts, type TranslationKey } from './translations/en';
+import { es } from './translations/es';
+import { fr } from './translations/fr';
+import { it } from './translations/it';
+import { th } from './translations/th';
+import { zh } from './translations/zh';
 
 /** Every language's own texts, by bare language code, in the order of the language page. */
-export const languageTexts: Readonly<Record<string, LanguageTexts>> = { en };
+export const languageTexts: Readonly<Record<string, LanguageTexts>> = {
+  en,
+  th,
+  es,
+  fr,
+  de,
+  it,
+  zh,
+};
 
 /** The page addresses are settings of the deployment, the same whatever the language. */
 export function linkText(key: TranslationKey): string | undefined {
@@ -11,7 +25,7 @@ export function linkText(key: TranslationKey): string | undefined {
   return undefined;
 }
 
-export type TranslationTable = Record<string, Partial<Record<TranslationKey, string>>>;
+export type TranslationTable = Record<string, LanguageTexts>;
 
 export const AppTranslations = {
   /** A fresh outer map over each language's texts, with the deployment's page addresses in. */

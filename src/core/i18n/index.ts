@@ -1,39 +1,124 @@
 import { observable, runInAction } from 'mobx';
+import type { Preferences } from '../../platform/preferences';
+import { crashReporter } from '../crash/crashReporter';
+import { getPreferencesHolder } from '../state/PreferencesHolder';
 import { languageTexts, linkText } from './AppTranslations';
+import { canonicalLanguage, canonicalRegion } from './canonicalLocale';
 import type { TranslationKey } from './translations/en';
 
 export type { TranslationKey } from './translations/en';
-export { AppTranslations } from './AppTranslations';
+export { AppTranslations, type TranslationTable } from './AppTranslations';
+export { canonicalLanguage, canonicalRegion } from './canonicalLocale';
+export { LanguageNameTable, initLanguageNameTable, nativeNameOf } from './languageNames';
 
-/** The current UI locale; every observer that translates re-renders when it changes. */
+export interface SupportedLocale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+/** The seven UI languages, in the order of the language page's tiles. */
+export const supportedLocales: readonly SupportedLocale[] = [
+  { languageCode: 'en', countryCode: 'US' },
+  { languageCode: 'th', countryCode: 'TH' },
+  { languageCode: 'es', countryCode: 'ES' },
+  { languageCode: 'fr', countryCode: 'FR' },
+  { languageCode: 'de', countryCode: 'DE' },
+  { languageCode: 'it', countryCode: 'IT' },
+  { languageCode: 'zh', countryCode: 'CN' },
+];
+
+/** The English names of `supportedLocales`, one tile each. */
+export const supportedLanguageNames: readonly string[] = [
+  'English',
+  'Thai',
+  'Spanish',
+  'French',
+  'German',
+  'Italian',
+  'Chinese',
+];
+
+const fallbackLocale: SupportedLocale = { languageCode: 'en', countryCode: 'US' };
+
+/**
+ * The current UI locale, held in canonical codes. Every observer that translates reads it, so
+ * a change re-renders every mounted page, the hidden ones lower on the stack included.
+ */
 export const localeState = observable({ language: 'en', country: null as string | null });
 
+/** The start language: a bare code, saved by the user or the device's. */
 export function setStartLocale(code: string): void {
+  const language = canonicalLanguage(code);
   runInAction(() => {
-    localeState.language = code;
+    localeState.language = language;
     localeState.country = null;
   });
 }
 
-function lookupIn(code: string, key: TranslationKey): string | undefined {
-  const texts = languageTexts[code];
-  if (texts === undefined || !(key in texts)) return undefined;
+/** The table entry of each language: the first entry whose name, up to any "_", is that code. */
+const entryByLanguage = new Map<string, string>();
+for (const name of Object.keys(languageTexts)) {
+  const language = name.split('_')[0]!;
+  if (!entryByLanguage.has(language)) entryByLanguage.set(language, name);
+}
+
+function lookupIn(entry: string | undefined, key: TranslationKey): string | undefined {
+  if (entry === undefined) return undefined;
+  const texts = languageTexts[entry];
+  if (texts === undefined || texts[key] === undefined) return undefined;
   return linkText(key) ?? texts[key];
 }
 
-/** The text of the current language, else the English text, else the key itself. */
+/**
+ * The text of `key` in the current language, else its English text, else the key itself. The
+ * text is of the moment of the call: a caller that keeps it keeps that language.
+ */
 export function translate(key: TranslationKey): string {
   const { language, country } = localeState;
   if (!language) return key;
-  if (country !== null) {
-    const text = lookupIn(`${language}_${country}`, key);
-    if (text !== undefined) return text;
-  }
-  const own = Object.keys(languageTexts).find((code) => code.split('_')[0] === language);
+  const fallback = `${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`;
   return (
-    (own !== undefined ? lookupIn(own, key) : undefined) ??
-    lookupIn('en_US', key) ??
-    lookupIn('en', key) ??
+    (country !== null ? lookupIn(`${language}_${country}`, key) : undefined) ??
+    lookupIn(entryByLanguage.get(language), key) ??
+    lookupIn(fallback, key) ??
+    lookupIn(entryByLanguage.get(fallbackLocale.languageCode), key) ??
     key
   );
+}
+
+function reportSaveFailure(error: unknown): void {
+  crashReporter.recordError(error, undefined, 'saving the UI language');
+}
+
+/** Writes the code under "locale"; the platform's confirmation is not awaited. */
+export function storeLocaleCode(preferences: Preferences, code: string): void {
+  try {
+    preferences.setString('locale', code).catch(reportSaveFailure);
+  } catch (error) {
+    reportSaveFailure(error);
+  }
+}
+
+/** Remembers the chosen language for the next start. A store that refuses is reported, no more. */
+export async function saveLocale(code: string): Promise<void> {
+  try {
+    storeLocaleCode(await getPreferencesHolder().preferences, code);
+  } catch (error) {
+    reportSaveFailure(error);
+  }
+}
+
+/**
+ * Switches the app to one of `supportedLocales` and remembers the code; returns at once. A code
+ * outside them keeps the current language.
+ */
+export function changeLocale(code: string): void {
+  const language = canonicalLanguage(code);
+  const target = supportedLocales.find((locale) => locale.languageCode === language);
+  void saveLocale(code);
+  if (target === undefined) return;
+  runInAction(() => {
+    localeState.language = target.languageCode;
+    localeState.country = canonicalRegion(target.countryCode);
+  });
 }
