@@ -30,6 +30,8 @@ export interface SnackbarOptions {
   message: string;
   backgroundColor?: string;
   durationMs?: number;
+  /** 'bottom': a floating bar above the bottom edge, as confirmations of a copy are shown. */
+  position?: 'top' | 'bottom';
 }
 
 export interface SnackbarEntry extends Required<SnackbarOptions> {
@@ -175,6 +177,7 @@ export class Navigator {
       message: options.message,
       backgroundColor: options.backgroundColor ?? '#323232',
       durationMs: options.durationMs ?? 3000,
+      position: options.position ?? 'top',
     };
     this.snackbar = entry;
     this.snackbarTimer = setTimeout(() => {

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { Navigator, RouteEntry } from './Navigator';
+import type { Navigator, RouteEntry, SnackbarEntry } from './Navigator';
 import type { Registry, Type } from './Registry';
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
@@ -96,9 +96,47 @@ const RouteLayer = observer(function RouteLayer({
   );
 });
 
+const riseIn = keyframes`from { opacity: 0; transform: translateY(100%); } to { opacity: 1; transform: none; }`;
+
+/** The floating bar above the bottom edge: corner radius 15, 10 from the sides, dark text. */
+function BottomSnackbar({
+  navigator,
+  snackbar,
+}: {
+  navigator: Navigator;
+  snackbar: SnackbarEntry;
+}) {
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      onClick={() => navigator.closeSnackbar()}
+      sx={{
+        position: 'absolute',
+        bottom: 10,
+        left: 10,
+        right: 10,
+        zIndex: 1500,
+        p: '16px',
+        borderRadius: '15px',
+        bgcolor: snackbar.backgroundColor,
+        color: 'rgba(0, 0, 0, 0.87)',
+        boxShadow: 3,
+        // Ease-out-circ over one second.
+        animation: `${riseIn} 1s cubic-bezier(0.075, 0.82, 0.165, 1)`,
+      }}
+    >
+      <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{snackbar.title}</Typography>
+      <Typography sx={{ fontWeight: 300, fontSize: 14 }}>{snackbar.message}</Typography>
+    </Box>
+  );
+}
+
 const SnackbarView = observer(function SnackbarView({ navigator }: { navigator: Navigator }) {
   const snackbar = navigator.snackbar;
   if (!snackbar) return null;
+  if (snackbar.position === 'bottom')
+    return <BottomSnackbar key={snackbar.key} navigator={navigator} snackbar={snackbar} />;
   return (
     <Box
       key={snackbar.key}
