@@ -1,0 +1,93 @@
+import { useEffect, type MouseEvent, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import { appNavigator, useRoute } from '../../platform/navigation';
+import { hideKeyboard } from './keyboard';
+import type { TaskPageKey } from './TaskPageKey';
+
+const controls = 'input, textarea, button, a, select, [role="button"], [contenteditable="true"]';
+
+/** A tap that no control takes gives up the keyboard focus. */
+function onBackgroundTap(event: MouseEvent): void {
+  const target = event.target;
+  if (target instanceof Element && target.closest(controls)) return;
+  hideKeyboard();
+}
+
+/** The close action: a showing snackbar goes first, and the page stays. */
+export function goBack(): void {
+  appNavigator.back();
+}
+
+export interface TaskPageFrameProps {
+  title: string;
+  pageKey: TaskPageKey;
+  /** The app bar's close action; a page without one leaves it out. */
+  closeAction?: boolean;
+  /** The drawer's content; a page without a history has none. */
+  drawer?: ReactNode;
+  children: ReactNode;
+}
+
+/** The scaffold of a task page: tap-to-unfocus, the app bar with the title, the body and the drawer. */
+export const TaskPageFrame = observer(function TaskPageFrame({
+  title,
+  pageKey,
+  closeAction = true,
+  drawer,
+  children,
+}: TaskPageFrameProps) {
+  const route = useRoute();
+  const drawerOpen = drawer !== undefined && pageKey.drawerOpen;
+
+  // While the drawer is open, the navigator's back closes it before anything else.
+  useEffect(() => {
+    if (!drawerOpen) return undefined;
+    return appNavigator.drawerOpened(route.key, () => pageKey.closeDrawer());
+  }, [drawerOpen, pageKey, route.key]);
+
+  return (
+    <Box
+      onClick={onBackgroundTap}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, color: '#000000', fontSize: 20, fontWeight: 500 }}
+            noWrap
+          >
+            {title}
+          </Typography>
+          {closeAction && (
+            <IconButton aria-label="Close" edge="end" onClick={goBack} sx={{ color: '#000000' }}>
+              <CloseIcon />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
+        {children}
+      </Box>
+      {drawer !== undefined && (
+        <Drawer
+          anchor="left"
+          open={drawerOpen}
+          onClose={() => pageKey.closeDrawer()}
+          // Kept inside the route's layer, so it hides with the page when another route covers it.
+          ModalProps={{ disablePortal: true }}
+          slotProps={{ paper: { sx: { width: 'min(304px, calc(100% - 56px))' } } }}
+        >
+          {drawer}
+        </Drawer>
+      )}
+    </Box>
+  );
+});

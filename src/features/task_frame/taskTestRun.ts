@@ -1,0 +1,73 @@
+/**
+ * A fresh run of the app for task controller tests and tools: the documents directory in a new
+ * temp folder, empty registry and navigator, the app-wide state, and recorded analytics.
+ * Node only; not part of the page bundle.
+ */
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  RecordingAnalyticsSink,
+  setAnalyticsSink,
+  silentAnalyticsSink,
+} from '../../core/analytics';
+import { AppStateController } from '../../core/state/AppStateController';
+import { JsonFileStore } from '../../core/storage/JsonFileStore';
+import { setDocumentsDirectory } from '../../platform/files';
+import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
+import { appNavigator, registry } from '../../platform/navigation';
+
+export interface TaskTestRun {
+  dir: string;
+  analytics: RecordingAnalyticsSink;
+  /** The parsed JSON of a file in the documents directory; null when it does not exist. */
+  readJson(name: string): Promise<unknown>;
+  writeJson(name: string, value: unknown): Promise<void>;
+  writeText(name: string, text: string): Promise<void>;
+  /** Starts the next run over the same folder: the stores forget what they had loaded. */
+  restart(): void;
+  end(): Promise<void>;
+}
+
+function resetRun(analytics: RecordingAnalyticsSink): void {
+  JsonFileStore.closeAll();
+  registry.reset();
+  appNavigator.reset();
+  analytics.events.length = 0;
+  // The app-wide state without its start-up work (first page, review prompt): only its counter.
+  const state = new AppStateController();
+  state.onInit = () => undefined;
+  registry.put(AppStateController, state, { permanent: true });
+}
+
+export async function startTaskTestRun(): Promise<TaskTestRun> {
+  const dir = await mkdtemp(join(tmpdir(), 'mirabol-task-'));
+  setDocumentsDirectory(new NodeFsDirectory(dir));
+  const analytics = new RecordingAnalyticsSink();
+  setAnalyticsSink(analytics);
+  resetRun(analytics);
+  return {
+    dir,
+    analytics,
+    async readJson(name) {
+      try {
+        return JSON.parse(await readFile(join(dir, name), 'utf8')) as unknown;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    writeJson: (name, value) => writeFile(join(dir, name), JSON.stringify(value)),
+    writeText: (name, text) => writeFile(join(dir, name), text),
+    restart: () => resetRun(analytics),
+    async end() {
+      // Let counts and history writes that nobody waits for land before the folder goes.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      setAnalyticsSink(silentAnalyticsSink);
+      registry.reset();
+      appNavigator.reset();
+      JsonFileStore.closeAll();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
