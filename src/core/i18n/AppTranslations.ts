@@ -27,16 +27,19 @@ export function linkText(key: TranslationKey): string | undefined {
 
 export type TranslationTable = Record<string, LanguageTexts>;
 
+const englishKeys = Object.keys(en) as TranslationKey[];
+
 export const AppTranslations = {
-  /** A fresh outer map over each language's texts, with the deployment's page addresses in. */
+  /** A fresh outer map over each language's texts, in English key order, page addresses in. */
   translationTable(): TranslationTable {
     const table: TranslationTable = {};
     for (const [code, texts] of Object.entries(languageTexts)) {
-      table[code] = {
-        ...texts,
-        privacyPolicyLink: appConfig.privacyUrl,
-        termsOfServiceLink: appConfig.termsUrl,
-      };
+      const withLinks: LanguageTexts = {};
+      for (const key of englishKeys) {
+        const text = linkText(key) ?? texts[key];
+        if (text !== undefined) withLinks[key] = text;
+      }
+      table[code] = withLinks;
     }
     return table;
   },

@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { observer } from 'mobx-react-lite';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../../platform/preferences';
+import { PreferencesHolder, setPreferencesHolder } from '../state/PreferencesHolder';
+import { changeLocale, setStartLocale, translate } from '.';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const Title = observer(function Title({ label }: { label: string }) {
+  return <h1 aria-label={label}>{translate('history')}</h1>;
+});
+
+afterEach(() => {
+  cleanup();
+  setPreferencesHolder(null);
+  setStartLocale('en');
+});
+
+describe('a language change', () => {
+  it('re-renders every mounted observer, a hidden one too, without remounting it', async () => {
+    setPreferencesHolder(new PreferencesHolder(async () => new MemoryPreferences()));
+    setStartLocale('en');
+    render(
+      <>
+        <Title label="top" />
+        <div hidden>
+          <Title label="below" />
+        </div>
+      </>,
+    );
+    const top = screen.getByLabelText('top');
+    expect(top.textContent).toBe('History');
+
+    act(() => changeLocale('fr'));
+
+    expect(screen.getByLabelText('top')).toBe(top);
+    expect(top.textContent).toBe('Historique');
+    expect(screen.getByLabelText('below').textContent).toBe('Historique');
+  });
+});

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { appConfig, configureApp } from '../config';
+import { AppTranslations } from './AppTranslations';
+import { en, type TranslationKey } from './translations/en';
+
+const englishKeys = Object.keys(en) as TranslationKey[];
+const defaultLinks = { privacyUrl: appConfig.privacyUrl, termsUrl: appConfig.termsUrl };
+
+afterEach(() => configureApp(defaultLinks));
+
+describe('the translation table', () => {
+  const table = AppTranslations.translationTable();
+
+  it('holds the seven languages in the order of the language page', () => {
+    expect(Object.keys(table)).toEqual(['en', 'th', 'es', 'fr', 'de', 'it', 'zh']);
+  });
+
+  it.each([
+    ['en', 111, []],
+    ['th', 111, []],
+    ['es', 109, ['fixThisGrammar', 'researchOutline']],
+    ['fr', 109, ['fixThisGrammar', 'researchOutline']],
+    ['de', 110, ['checkoutCoolApp']],
+    ['it', 111, []],
+    ['zh', 111, []],
+  ])('"%s" holds %i keys: every English key but %j, in English order', (code, size, missing) => {
+    const keys = Object.keys(table[code]!);
+    expect(keys).toHaveLength(size);
+    expect(keys).toEqual(englishKeys.filter((key) => !missing.includes(key)));
+  });
+
+  it.each(Object.keys(table))('"%s" has no empty text and no text that is its own key', (code) => {
+    for (const [key, text] of Object.entries(table[code]!)) {
+      expect(text, key).not.toBe('');
+      expect(text.trim(), key).not.toBe(key);
+    }
+  });
+
+  it('keeps the spaces that part the prompt pieces from the words joined to them', () => {
+    expect(table.en!.aimedAt).toBe(' aimed at ');
+    expect(table.en!.writeCreativeProduct).toBe(
+      'Write a creative ad for the following product to run on ',
+    );
+    expect(table.en!.interviewQuestionsList).toBe(
+      'Create a list of questions for my interview with a ',
+    );
+    expect(table.en!.interactWithYour).toBe(
+      'Interact with your AI assistant  to write insightful posts.',
+    );
+    for (const [code, texts] of Object.entries(table)) {
+      expect(texts.aimedAt, code).toMatch(/^ \S.*\S $/);
+      expect(texts.writeCreativeProduct, code).toMatch(/\S $/);
+      expect(texts.interviewQuestionsList, code).toMatch(/\S $/);
+    }
+  });
+
+  it.each([
+    ['en', 'You', 'Friend'],
+    ['th', 'คุณ', 'เพื่อน'],
+    ['es', 'Usted', 'Amigo'],
+    ['fr', 'Vous', 'Ami'],
+    ['de', 'Sie', 'Freund'],
+    ['it', 'Tu', 'Amico'],
+    ['zh', '你', '朋友'],
+  ])(
+    '"%s" labels the chat speakers "%s" and "%s" and names the companion Marv',
+    (code, you, friend) => {
+      const texts = table[code]!;
+      expect([texts.you, texts.friend]).toEqual([you, friend]);
+      expect(texts.marvTheSarcastic).toContain('Marv');
+      expect(texts.marvResponds).toContain('Marv');
+    },
+  );
+
+  it('gives every language the page addresses of the build settings', () => {
+    configureApp({ privacyUrl: 'https://example.test/p', termsUrl: 'https://example.test/t' });
+    const fresh = AppTranslations.translationTable();
+    for (const texts of Object.values(fresh)) {
+      expect(texts.privacyPolicyLink).toBe('https://example.test/p');
+      expect(texts.termsOfServiceLink).toBe('https://example.test/t');
+    }
+  });
+
+  it('hands out a fresh table: changing one leaves the next and the constant texts alone', () => {
+    const first = AppTranslations.translationTable();
+    first.th!.submit = 'changed';
+    delete first.en;
+    const second = AppTranslations.translationTable();
+    expect(second.en!.submit).toBe('Submit');
+    expect(second.th!.submit).not.toBe('changed');
+  });
+});
