@@ -1,0 +1,104 @@
+import { Children, useEffect, type ReactNode } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import type { EmblaCarouselType } from 'embla-carousel';
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { PageController } from './PageController';
+
+/** A swipe belongs to the innermost pager under the finger, so nested pagers do not both move. */
+function ownsPointer(api: EmblaCarouselType, event: MouseEvent | TouchEvent): boolean {
+  const target = event.target;
+  return target instanceof Element && target.closest('[data-pager]') === api.rootNode();
+}
+
+/**
+ * Full-width pages side by side. Embla moves them under the finger; the controller's animations
+ * place them frame by frame through Embla's engine, so both agree on one position.
+ */
+export function Pager({
+  controller,
+  children,
+  label,
+  sx,
+}: {
+  controller: PageController;
+  children: ReactNode;
+  label?: string;
+  sx?: SxProps<Theme>;
+}) {
+  const [viewportRef, api] = useEmblaCarousel({
+    startIndex: controller.nearestPage,
+    containScroll: false,
+    skipSnaps: false,
+    watchDrag: ownsPointer,
+  });
+
+  useEffect(() => {
+    if (!api) return;
+    const engine = api.internalEngine();
+    let placing = false;
+    const lastIndex = () => Math.max(api.scrollSnapList().length - 1, 0);
+    const currentPage = () => api.scrollProgress() * lastIndex();
+
+    const place = (page: number) => {
+      const snaps = engine.scrollSnaps;
+      if (snaps.length === 0) return;
+      const whole = Math.min(Math.floor(page), snaps.length - 1);
+      const next = Math.min(whole + 1, snaps.length - 1);
+      const location = snaps[whole]! + (snaps[next]! - snaps[whole]!) * (page - whole);
+      placing = true;
+      try {
+        engine.animation.stop();
+        engine.location.set(location);
+        engine.previousLocation.set(location);
+        engine.offsetLocation.set(location);
+        engine.target.set(location);
+        engine.translate.to(location);
+        if (Number.isInteger(page)) api.scrollTo(page, true);
+      } finally {
+        placing = false;
+      }
+    };
+
+    const onScroll = () => {
+      if (!placing) controller.reportPosition(currentPage());
+    };
+    const onSettle = () => {
+      if (!placing) controller.reportPosition(api.selectedScrollSnap());
+    };
+    const onPointerDown = () => controller.reportPosition(currentPage());
+    const onReInit = () => place(controller.page);
+
+    api.on('scroll', onScroll);
+    api.on('settle', onSettle);
+    api.on('pointerDown', onPointerDown);
+    api.on('reInit', onReInit);
+    const detach = controller.attach({ show: place });
+    return () => {
+      detach();
+      api.off('scroll', onScroll);
+      api.off('settle', onSettle);
+      api.off('pointerDown', onPointerDown);
+      api.off('reInit', onReInit);
+    };
+  }, [api, controller]);
+
+  return (
+    <Box
+      ref={viewportRef}
+      data-pager=""
+      role="region"
+      aria-roledescription="carousel"
+      aria-label={label}
+      sx={{ overflow: 'hidden', width: '100%', height: '100%', ...sx }}
+    >
+      <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+        {Children.map(children, (child) => (
+          <Box sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', position: 'relative' }}>
+            {child}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,160 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDocumentsDirectory } from '../../platform/files';
+import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
+import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
+import {
+  RecordingAnalyticsSink,
+  setAnalyticsSink,
+  silentAnalyticsSink,
+} from '../../core/analytics';
+import { InitialBinding } from '../../core/state/AppStateController';
+import { JsonFileStore } from '../../core/storage/JsonFileStore';
+import { OnboardingBinding } from './OnboardingBinding';
+import { OnboardingController } from './OnboardingController';
+
+const page = () => null;
+const routes: RouteDefinition[] = [
+  { name: '/splash', page, binding: { registerController() {} }, transition: 'default' },
+  { name: '/onboarding', page, binding: new OnboardingBinding(), transition: 'default' },
+  { name: '/home', page, binding: { registerController() {} }, transition: 'fadeIn' },
+];
+
+let dir: string;
+let events: RecordingAnalyticsSink;
+
+/** A first start of the app, up to the moment the onboarding page looks its controller up. */
+async function openOnboarding(): Promise<OnboardingController> {
+  JsonFileStore.closeAll();
+  registry.reset();
+  appNavigator.reset();
+  appNavigator.setRoutes(routes);
+  appNavigator.pushNamed('/splash');
+  new InitialBinding().registerController();
+  await vi.waitFor(() => expect(appNavigator.currentRoute).toBe('/onboarding'));
+  // The review prompt that start-up schedules is not what these tests are about.
+  vi.clearAllTimers();
+  return registry.find(OnboardingController);
+}
+
+/** Lets the pager's frames run for the given time. */
+const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+const initialJson = async () =>
+  JSON.parse(await readFile(join(dir, 'initial.json'), 'utf8')) as Record<string, unknown>;
+
+async function expectFinished(): Promise<void> {
+  expect(appNavigator.stack.map((entry) => entry.name)).toEqual(['/home']);
+  expect(registry.isRegistered(OnboardingController)).toBe(false);
+  expect(events.names).toContain('ONBOARDING_GET_STARTED_ONBOARD_TAP');
+  await vi.waitFor(async () => expect((await initialJson()).onboardingDone).toBe(true));
+  expect((await initialJson()).installedDate).toBeGreaterThan(0);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  dir = await mkdtemp(join(tmpdir(), 'mirabol-onboarding-'));
+  setDocumentsDirectory(new NodeFsDirectory(dir));
+  events = new RecordingAnalyticsSink();
+  setAnalyticsSink(events);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  setAnalyticsSink(silentAnalyticsSink);
+  appNavigator.reset();
+  registry.reset();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('OnboardingController', () => {
+  it('logs the tutorial start and then one screen view of "/onboarding" when it opens', async () => {
+    await openOnboarding();
+    expect(events.events).toEqual([
+      { name: 'tutorial_begin', parameters: undefined },
+      {
+        name: 'screen_view',
+        parameters: { screen_class: '/onboarding', screen_name: '/onboarding' },
+      },
+    ]);
+    expect(registry.find(OnboardingController).pageController.page).toBe(0);
+  });
+
+  it('steps one slide per next tap in 300 ms, then finishes on the last slide', async () => {
+    const controller = await openOnboarding();
+    const pager = controller.pageController;
+    controller.onNextTap();
+    await elapse(100);
+    // The ease-out-circ curve covers most of the way early.
+    expect(pager.page).toBeGreaterThan(0.8);
+    expect(pager.page).toBeLessThan(1);
+    await elapse(220);
+    expect(pager.page).toBe(1);
+    controller.onNextTap();
+    await elapse(320);
+    expect(pager.page).toBe(2);
+    expect(appNavigator.currentRoute).toBe('/onboarding');
+    expect(events.names).not.toContain('ONBOARDING_GET_STARTED_ONBOARD_TAP');
+
+    controller.onNextTap();
+    await expectFinished();
+  });
+
+  it.each([0, 1, 2])('skip finishes at once from slide %i', async (slide) => {
+    const controller = await openOnboarding();
+    controller.pageController.jumpToPage(slide);
+    controller.onSkipTap();
+    await expectFinished();
+  });
+
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, 1],
+  ])('previous on slide %i goes to slide %i', async (from, to) => {
+    const controller = await openOnboarding();
+    controller.pageController.jumpToPage(from);
+    controller.onPreviousTap();
+    await elapse(320);
+    expect(controller.pageController.page).toBe(to);
+  });
+
+  it('a dot animates straight to its slide in 500 ms without finishing', async () => {
+    const controller = await openOnboarding();
+    const pager = controller.pageController;
+    controller.onSlideDotTap(2);
+    await elapse(250);
+    expect(pager.page).toBeGreaterThan(1);
+    expect(pager.page).toBeLessThan(2);
+    await elapse(270);
+    expect(pager.page).toBe(2);
+    expect(appNavigator.currentRoute).toBe('/onboarding');
+  });
+
+  it('next while a swipe towards the last slide settles stops there; the next tap finishes', async () => {
+    const controller = await openOnboarding();
+    const pager = controller.pageController;
+    pager.reportPosition(1.6);
+    controller.onNextTap();
+    expect(pager.targetPage).toBe(2);
+    expect(appNavigator.currentRoute).toBe('/onboarding');
+    await elapse(320);
+    expect(pager.page).toBe(2);
+    expect(appNavigator.currentRoute).toBe('/onboarding');
+    controller.onNextTap();
+    await expectFinished();
+  });
+
+  it('next tapped while an animation is still arriving at the last slide does not finish', async () => {
+    const controller = await openOnboarding();
+    controller.pageController.jumpToPage(1);
+    controller.onNextTap();
+    await elapse(50);
+    controller.onNextTap();
+    await elapse(320);
+    expect(controller.pageController.page).toBe(2);
+    expect(appNavigator.currentRoute).toBe('/onboarding');
+  });
+});

@@ -1,0 +1,55 @@
+import { appNavigator, Controller } from '../../platform/navigation';
+import { logScreenView, logTapEvent, logTutorialBegin } from '../../core/analytics';
+import { findAppState } from '../../core/state/AppStateController';
+import { curves } from '../../core/ui/pager/curves';
+import { PageController } from '../../core/ui/pager/PageController';
+
+export const slideCount = 3;
+export const dotAnimationMs = 500;
+export const stepAnimationMs = 300;
+
+/** The three slides that present the app; finishing replaces the page by the home page. */
+export class OnboardingController extends Controller {
+  /** Set at init; the current slide, fractional while the slides move. */
+  pageController!: PageController;
+
+  override onInit(): void {
+    this.pageController = new PageController({ pageCount: slideCount, initialPage: 0 });
+    logTutorialBegin();
+    logScreenView();
+    super.onInit();
+  }
+
+  finishOnboarding(): void {
+    findAppState().markOnboardingDone();
+    logTapEvent('GET_STARTED_ONBOARD');
+    appNavigator.offNamed('/home');
+  }
+
+  onSlideDotTap(index: number): void {
+    void this.pageController.animateToPage(index, dotAnimationMs, curves.ease);
+  }
+
+  onSkipTap(): void {
+    this.finishOnboarding();
+  }
+
+  onPreviousTap(): void {
+    const pager = this.pageController;
+    void pager.animateToPage(pager.nearestPage - 1, stepAnimationMs, curves.easeOutCirc);
+  }
+
+  onNextTap(): void {
+    this.goToNextSlide();
+  }
+
+  /** Finishes only while the slides rest exactly on the last one; a moving pager steps on. */
+  goToNextSlide(): void {
+    const pager = this.pageController;
+    if (pager.page === pager.lastPage) {
+      this.finishOnboarding();
+      return;
+    }
+    void pager.animateToPage(pager.nearestPage + 1, stepAnimationMs, curves.easeOutCirc);
+  }
+}

@@ -1,0 +1,41 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import { appNavigator } from '../../platform/navigation';
+import { WebView } from '../../platform/webview/WebView';
+import { LoadingSpinner } from '../../core/ui/LoadingSpinner';
+import { WebPageState } from './WebPageState';
+
+export const webPageRouteName = '/web-page';
+
+const renderLoadingDialog = () => <LoadingSpinner size={50} />;
+
+export function createWebPageState(url: string): WebPageState {
+  return new WebPageState(url, renderLoadingDialog);
+}
+
+/** One web address in an embedded web view, with no controls of its own: back closes it. */
+export function WebPage({ url }: { url: string }) {
+  const [state] = useState(() => {
+    const created = createWebPageState(url);
+    created.initWebPageState();
+    return created;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
+      <WebView controller={state.controller!} title={url} />
+    </Box>
+  );
+}
+
+/** The web page of an address, as a page that the navigator can push. */
+export function webPageOf(url: string): ComponentType {
+  const page = () => <WebPage url={url} />;
+  page.displayName = 'WebPage';
+  return page;
+}
+
+/** Pushes the web page of an address over the current route, with the default transition. */
+export function openWebPage(url: string): void {
+  appNavigator.push(webPageOf(url), { name: webPageRouteName });
+}

@@ -1,0 +1,103 @@
+import { useEffect, useRef } from 'react';
+import { observer } from 'mobx-react-lite';
+import type { WebViewController } from './WebViewController';
+
+interface NavigateEventLike extends Event {
+  readonly cancelable: boolean;
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
+}
+
+interface NavigationLike {
+  addEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void;
+}
+
+/** The document of a same-origin page; null for a page of another origin. */
+function readableWindow(
+  frame: HTMLIFrameElement,
+): (Window & { navigation?: NavigationLike }) | null {
+  try {
+    const view = frame.contentWindow;
+    // Reading the address throws for another origin.
+    return view && view.location.href ? view : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Watches a same-origin page: every navigation passes the controller's filter first, and one
+ * that goes ahead to another document starts a page. Browsers without the Navigation API still
+ * get the filter on followed links.
+ */
+function watchDocument(
+  view: Window & { navigation?: NavigationLike },
+  controller: WebViewController,
+) {
+  if (view.navigation) {
+    view.navigation.addEventListener('navigate', (event) => {
+      const url = event.destination.url;
+      if (!controller.allows(url)) {
+        if (event.cancelable) event.preventDefault();
+        return;
+      }
+      if (!event.destination.sameDocument) controller.pageStarted(url);
+    });
+    return;
+  }
+  view.document.addEventListener(
+    'click',
+    (event) => {
+      const link = (event.target as Element | null)?.closest?.(
+        'a[href]',
+      ) as HTMLAnchorElement | null;
+      if (!link) return;
+      if (!controller.allows(link.href)) event.preventDefault();
+      else if (!link.target || link.target === '_self') controller.pageStarted(link.href);
+    },
+    true,
+  );
+}
+
+/** An embedded browser frame showing the controller's address, filling its box. */
+export const WebView = observer(function WebView({
+  controller,
+  title,
+}: {
+  controller: WebViewController;
+  title: string;
+}) {
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const source = controller.source;
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame || source === null) return;
+    controller.pageStarted(source);
+    const onLoad = () => {
+      const view = readableWindow(frame);
+      // The frame's first, empty document is not a page of ours.
+      if (view?.location.href === 'about:blank') return;
+      controller.progressed(100);
+      if (view) watchDocument(view, controller);
+    };
+    frame.addEventListener('load', onLoad);
+    return () => frame.removeEventListener('load', onLoad);
+  }, [controller, source]);
+
+  if (source === null) return null;
+  return (
+    <iframe
+      ref={frameRef}
+      src={source}
+      title={title}
+      sandbox={controller.javaScriptMode === 'disabled' ? 'allow-same-origin' : undefined}
+      style={{
+        display: 'block',
+        width: '100%',
+        height: '100%',
+        border: 'none',
+        background: controller.backgroundColor,
+      }}
+    />
+  );
+});
