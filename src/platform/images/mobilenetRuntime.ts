@@ -27,7 +27,7 @@ function startBackend(): Promise<void> {
     const webgl =
       tf.findBackendFactory('webgl') && (await tf.setBackend('webgl').catch(() => false));
     if (webgl) return;
-    await import('@tensorflow/tfjs-backend-cpu');
+    await import('./tfjsCpuBackend');
     if (!(await tf.setBackend('cpu'))) throw new Error('No TensorFlow.js backend could start');
   })();
   backendReady.catch(() => (backendReady = null));
