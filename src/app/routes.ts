@@ -1,6 +1,8 @@
 import type { RouteDefinition } from '../platform/navigation';
 import { SplashBinding } from '../features/splash/SplashBinding';
 import { SplashPage } from '../features/splash/SplashPage';
+import { SocialPostBinding } from '../features/social_post/SocialPostBinding';
+import { SocialPostPage } from '../features/social_post/SocialPostPage';
 
 let routes: RouteDefinition[] | null = null;
 
@@ -8,6 +10,12 @@ let routes: RouteDefinition[] | null = null;
 export function appRoutes(): RouteDefinition[] {
   routes ??= [
     { name: '/splash', page: SplashPage, binding: new SplashBinding(), transition: 'default' },
+    {
+      name: '/social-post',
+      page: SocialPostPage,
+      binding: new SocialPostBinding(),
+      transition: 'default',
+    },
   ];
   return routes;
 }
