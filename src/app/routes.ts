@@ -1,4 +1,6 @@
 import type { RouteDefinition } from '../platform/navigation';
+import { PlaygroundBinding } from '../features/playground/PlaygroundBinding';
+import { PlaygroundPage } from '../features/playground/PlaygroundPage';
 import { SplashBinding } from '../features/splash/SplashBinding';
 import { SplashPage } from '../features/splash/SplashPage';
 import { SocialPostBinding } from '../features/social_post/SocialPostBinding';
@@ -10,6 +12,12 @@ let routes: RouteDefinition[] | null = null;
 export function appRoutes(): RouteDefinition[] {
   routes ??= [
     { name: '/splash', page: SplashPage, binding: new SplashBinding(), transition: 'default' },
+    {
+      name: '/playground',
+      page: PlaygroundPage,
+      binding: new PlaygroundBinding(),
+      transition: 'fadeIn',
+    },
     {
       name: '/social-post',
       page: SocialPostPage,
