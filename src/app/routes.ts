@@ -1,4 +1,6 @@
 import type { RouteDefinition } from '../platform/navigation';
+import { ChatBinding } from '../features/chat/ChatBinding';
+import { ChatPage } from '../features/chat/ChatPage';
 import { PlaygroundBinding } from '../features/playground/PlaygroundBinding';
 import { PlaygroundPage } from '../features/playground/PlaygroundPage';
 import { SplashBinding } from '../features/splash/SplashBinding';
@@ -11,6 +13,7 @@ let routes: RouteDefinition[] | null = null;
 /** The named routes, built once on first use. */
 export function appRoutes(): RouteDefinition[] {
   routes ??= [
+    { name: '/chat', page: ChatPage, binding: new ChatBinding(), transition: 'default' },
     { name: '/splash', page: SplashPage, binding: new SplashBinding(), transition: 'default' },
     {
       name: '/playground',

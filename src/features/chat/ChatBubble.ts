@@ -1,5 +1,10 @@
+let nextKey = 1;
+
 /** One entry of the conversation on screen. */
 export class ChatBubble {
+  /** Tells bubbles apart on screen, even two with the same text. */
+  readonly key = nextKey++;
+
   constructor(
     readonly isBot: boolean,
     readonly text: string,
