@@ -1,0 +1,163 @@
+/**
+ * How the cost of a task history grows with its size: opening the page (reading the file),
+ * adding one entry (listed at once, then the whole file rewritten) and opening the drawer, at
+ * 100, 1,000 and 10,000 stored entries. Real files in a temp folder; the drawer is drawn by React
+ * into jsdom. Prints milliseconds (medians) and each size's cost relative to 100 entries.
+ *
+ *   npm run bench:history
+ */
+import { performance } from 'node:perf_hooks';
+import { JSDOM } from 'jsdom';
+
+const dom = new JSDOM('<!doctype html><div id="root"></div>', { pretendToBeVisual: true });
+Object.assign(globalThis, {
+  window: dom.window,
+  document: dom.window.document,
+  navigator: dom.window.navigator,
+  HTMLElement: dom.window.HTMLElement,
+  Element: dom.window.Element,
+  Node: dom.window.Node,
+  getComputedStyle: dom.window.getComputedStyle,
+  requestAnimationFrame: (work: () => void) => setTimeout(work, 0),
+  IS_REACT_ACT_ENVIRONMENT: true,
+});
+
+const { createElement, act } = await import('react');
+const { createRoot } = await import('react-dom/client');
+const { TaskHistoryDrawer } = await import('../src/features/task_frame/TaskHistoryDrawer');
+const { startTaskTestRun } = await import('../src/features/task_frame/taskTestRun');
+const { PlaygroundController } = await import('../src/features/playground/PlaygroundController');
+const { registry } = await import('../src/platform/navigation');
+const { setRequestLogPrinter } = await import('../src/api/requestLogger');
+
+setRequestLogPrinter(() => {});
+console.warn = () => {};
+
+const sizes = [100, 1_000, 10_000];
+const addsPerSize = 15;
+const drawerOpensPerSize = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function storedList(count: number) {
+  const start = Date.UTC(2023, 0, 1);
+  return Array.from({ length: count }, (_, i) => ({
+    message: `Question number ${i} about something the user wanted to know`,
+    response: `Answer ${i}: a reply of a few sentences, as the service gives them. `.repeat(3),
+    // About six entries a day, so the drawer has day headers as in real use.
+    created: start + i * 4 * 3600_000,
+  }));
+}
+
+interface Result {
+  size: number;
+  openMs: number;
+  addListedMs: number;
+  addSavedMs: number;
+  drawerMs: number;
+  drawnRows: number;
+}
+
+async function measure(size: number): Promise<Result> {
+  const run = await startTaskTestRun();
+  await run.writeJson('normal.json', { messageList: storedList(size) });
+
+  const openStart = performance.now();
+  const controller = registry.put(
+    PlaygroundController,
+    new PlaygroundController({ title: 'Ask', description: 'Ask anything', type: 'normal' }),
+  );
+  await controller.whenHistoryLoaded();
+  const openMs = performance.now() - openStart;
+  if (controller.historyList.length !== size) throw new Error('the history did not load');
+
+  const listed: number[] = [];
+  const saved: number[] = [];
+  for (let i = 0; i < addsPerSize; i++) {
+    const start = performance.now();
+    const saving = controller.addTaskHistoryEntry({
+      message: `new ${i}`,
+      response: 'a new answer',
+      created: Date.now(),
+    });
+    listed.push(performance.now() - start);
+    await saving;
+    await controller.whenHistorySaved();
+    saved.push(performance.now() - start);
+  }
+  const file = (await run.readJson('normal.json')) as { messageList: unknown[] };
+  if (file.messageList.length !== size + addsPerSize) throw new Error('an entry was not saved');
+
+  const drawer: number[] = [];
+  let drawnRows = 0;
+  for (let i = 0; i < drawerOpensPerSize; i++) {
+    const container = document.createElement('div');
+    container.style.height = '844px';
+    document.body.append(container);
+    const root = createRoot(container);
+    const start = performance.now();
+    await act(async () => {
+      root.render(
+        createElement(TaskHistoryDrawer, { list: controller.historyList, onShow: () => {} }),
+      );
+    });
+    drawer.push(performance.now() - start);
+    drawnRows = container.querySelectorAll('[data-history-index]').length;
+    await act(async () => root.unmount());
+    container.remove();
+  }
+
+  registry.reset();
+  await run.end();
+  return {
+    size,
+    openMs,
+    addListedMs: median(listed),
+    addSavedMs: median(saved),
+    drawerMs: median(drawer),
+    drawnRows,
+  };
+}
+
+// One unmeasured pass first, so the first size does not pay for compiling the code.
+await measure(sizes[0]!);
+const results: Result[] = [];
+for (const size of sizes) results.push(await measure(size));
+
+const base = results[0]!;
+const ratio = (value: number, of: number) => (of > 0 ? `${(value / of).toFixed(1)}×` : '-');
+console.log('\nTask history cost by stored entries (medians, ms; ratio to 100 entries)\n');
+console.log(
+  [
+    'entries'.padStart(8),
+    'open page'.padStart(16),
+    'add: listed'.padStart(16),
+    'add: in file'.padStart(16),
+    'open drawer'.padStart(16),
+    'rows drawn'.padStart(11),
+  ].join(''),
+);
+for (const r of results) {
+  const cell = (value: number, of: number) =>
+    `${value.toFixed(2)} (${ratio(value, of)})`.padStart(16);
+  console.log(
+    [
+      String(r.size).padStart(8),
+      cell(r.openMs, base.openMs),
+      cell(r.addListedMs, base.addListedMs),
+      cell(r.addSavedMs, base.addSavedMs),
+      cell(r.drawerMs, base.drawerMs),
+      String(r.drawnRows).padStart(11),
+    ].join(''),
+  );
+}
+const largest = results[results.length - 1]!;
+console.log(
+  `\nGoal: adding stays under 50 ms at ${largest.size} entries: ` +
+    `${largest.addSavedMs.toFixed(1)} ms, ${largest.addSavedMs < 50 ? 'met' : 'NOT met'}.` +
+    `\nGoal: the drawer draws only what is on screen: ${largest.drawnRows} of ` +
+    `${largest.size + addsPerSize} rows drawn.`,
+);
