@@ -78,6 +78,8 @@ export abstract class TaskFormController<Inputs> extends Controller {
   protected abstract readonly member: TaskFormMember<Inputs>;
   private saving: Promise<void> = Promise.resolve();
   private loadingHistory: Promise<void> = Promise.resolve();
+  /** Set when the page's route leaves the stack; runs still in flight then only save. */
+  private closed = false;
 
   constructor() {
     super();
@@ -94,6 +96,11 @@ export abstract class TaskFormController<Inputs> extends Controller {
 
   override onInit(): void {
     this.initTaskScreen();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    super.onClose();
   }
 
   initTaskScreen(): void {
@@ -222,12 +229,14 @@ export abstract class TaskFormController<Inputs> extends Controller {
       }
       result = member.failureAnswer;
     }
+    const entry = { message: member.entryInput.text, response: result, created: Date.now() };
+    if (this.closed) {
+      // The answer was paid for, so it is kept in the file; the page it was for is gone.
+      await this.saveTaskHistory(entry);
+      return;
+    }
     this.setAnswer(result);
-    await this.addTaskHistoryEntry({
-      message: member.entryInput.text,
-      response: result,
-      created: Date.now(),
-    });
+    await this.addTaskHistoryEntry(entry);
   }
 
   private setAnswer(result: string): void {
