@@ -7,6 +7,12 @@ import { SplashBinding } from '../features/splash/SplashBinding';
 import { SplashPage } from '../features/splash/SplashPage';
 import { SocialPostBinding } from '../features/social_post/SocialPostBinding';
 import { SocialPostPage } from '../features/social_post/SocialPostPage';
+import { AdFromDescriptionBinding } from '../features/ad_from_description/AdFromDescriptionBinding';
+import { AdFromDescriptionPage } from '../features/ad_from_description/AdFromDescriptionPage';
+import { NameProductBinding } from '../features/name_product/NameProductBinding';
+import { NameProductPage } from '../features/name_product/NameProductPage';
+import { RecipeBinding } from '../features/recipe/RecipeBinding';
+import { RecipePage } from '../features/recipe/RecipePage';
 
 let routes: RouteDefinition[] | null = null;
 
@@ -27,6 +33,19 @@ export function appRoutes(): RouteDefinition[] {
       binding: new SocialPostBinding(),
       transition: 'default',
     },
+    {
+      name: '/ad-from-description',
+      page: AdFromDescriptionPage,
+      binding: new AdFromDescriptionBinding(),
+      transition: 'default',
+    },
+    {
+      name: '/name-product',
+      page: NameProductPage,
+      binding: new NameProductBinding(),
+      transition: 'default',
+    },
+    { name: '/recipe', page: RecipePage, binding: new RecipeBinding(), transition: 'default' },
   ];
   return routes;
 }
