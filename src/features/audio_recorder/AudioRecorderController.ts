@@ -1,0 +1,179 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { getCompletionApi, type CompletionApi } from '../../api/CompletionApi';
+import { cleanAnswer } from '../../api/cleanAnswer';
+import { ModerationService } from '../../api/ModerationService';
+import { translate } from '../../core/i18n';
+import { findAppState } from '../../core/state/AppStateController';
+import { copyText } from '../../platform/clipboard';
+import { appNavigator, Controller } from '../../platform/navigation';
+import { speechRecognizer, type SpeechRecognizer, type SpeechResult } from '../../platform/speech';
+
+export const deniedSpeechMessage = 'The user has denied the use of speech recognition.';
+/** More whole seconds than this without new words ends the question. */
+export const silenceSeconds = 2;
+
+/** The copy confirmation reads the same in every language. */
+export const copiedSnackbar = {
+  title: 'Success',
+  message: 'Copied to clipboard!',
+  backgroundColor: '#C8E6C9',
+  durationMs: 3000,
+  position: 'bottom',
+} as const;
+
+/** One run of startListening: its own silence clock, shared by its two handlers. */
+export interface ListeningPeriod {
+  lastResultTime: number;
+}
+
+const ignore = (): void => {};
+
+/** One spoken question and its answer: listens from the start, sends after a silence or a tap. */
+export class AudioRecorderController extends Controller {
+  readonly speechRecognizer: SpeechRecognizer;
+  isListening = true;
+  question = '';
+  answer = '';
+  readonly api: CompletionApi = getCompletionApi();
+  readonly moderation = new ModerationService();
+  /**
+   * The period whose handlers may still act; null once listening was ended here. A period that
+   * is no longer current ignores late reports, and one that ended while the recogniser was
+   * getting ready never starts it.
+   */
+  private period: ListeningPeriod | null = null;
+
+  constructor(recognizer: SpeechRecognizer = speechRecognizer) {
+    super();
+    this.speechRecognizer = recognizer;
+    makeObservable(this, { isListening: observable, question: observable, answer: observable });
+  }
+
+  override onInit(): void {
+    this.onInitAudioRecorder();
+  }
+
+  override onClose(): void {
+    this.onCloseAudioRecorder();
+  }
+
+  onInitAudioRecorder(): void {
+    super.onInit();
+    void this.startListening();
+  }
+
+  onCloseAudioRecorder(): void {
+    this.period = null;
+    void this.speechRecognizer.stop();
+    void this.speechRecognizer.cancel();
+    super.onClose();
+  }
+
+  async startListening(): Promise<void> {
+    const period: ListeningPeriod = { lastResultTime: Date.now() };
+    this.period = period;
+    runInAction(() => {
+      this.isListening = true;
+    });
+    const ready = await this.speechRecognizer.initialize(ignore, ignore);
+    if (!ready) {
+      console.log(deniedSpeechMessage);
+      return;
+    }
+    // Ended (a tap, or the page left) while the recogniser got ready: it must not start now.
+    if (this.period !== period) return;
+    this.speechRecognizer
+      .listen(
+        (result) => this.onSpeechResult(period, result),
+        (level) => this.onSoundLevel(period, level),
+      )
+      .catch((error: unknown) => console.warn('Listening could not start', error));
+  }
+
+  /** Every non-empty result holds all the words so far and restarts the silence clock. */
+  onSpeechResult(period: ListeningPeriod, result: SpeechResult): void {
+    if (this.period !== period) return;
+    const words = result.recognizedWords;
+    if (words === '') return;
+    runInAction(() => {
+      this.question = words;
+    });
+    period.lastResultTime = Date.now();
+  }
+
+  /** The level itself does not matter: each report is a moment to judge the silence. */
+  onSoundLevel(period: ListeningPeriod, _level: number): void {
+    if (this.period !== period) return;
+    const wholeSeconds = Math.trunc((Date.now() - period.lastResultTime) / 1000);
+    if (wholeSeconds <= silenceSeconds) return;
+    this.endListening();
+    this.sendInBackground();
+  }
+
+  /** Checks, counts and asks; the answer is written once, when the reply is in. */
+  async sendVoiceQuestion(): Promise<void> {
+    const question = this.question;
+    if (question === '') {
+      this.showAnswer(translate('repeatAgain'));
+      return;
+    }
+    if (await this.moderation.isInappropriate(question)) {
+      this.showAnswer(translate('tooInappropriate'));
+      return;
+    }
+    // A failing write of the count is reported by its store; the question still goes out.
+    void findAppState()
+      .incrementChatSent()
+      .catch(() => undefined);
+    const reply = await this.api.requestVoiceAnswer(question);
+    this.showAnswer(cleanAnswer(reply, 'B'));
+  }
+
+  toggleListening(): void {
+    if (this.isListening) {
+      this.endListening();
+      this.sendInBackground();
+    } else {
+      void this.startListening();
+    }
+  }
+
+  stopAndClearQuestion(): void {
+    this.endListening();
+    runInAction(() => {
+      this.question = '';
+    });
+  }
+
+  /** Copies the answer shown, empty or not; a refused write shows no confirmation. */
+  async copyAnswer(): Promise<void> {
+    try {
+      await copyText(this.answer);
+    } catch {
+      return;
+    }
+    appNavigator.showSnackbar(copiedSnackbar);
+  }
+
+  private endListening(): void {
+    this.period = null;
+    runInAction(() => {
+      this.isListening = false;
+    });
+    void this.speechRecognizer.stop();
+    void this.speechRecognizer.cancel();
+  }
+
+  /** A failed check, request or reply ends the send quietly: the previous answer stays. */
+  private sendInBackground(): void {
+    this.sendVoiceQuestion().catch((error: unknown) =>
+      console.warn('The voice question got no answer', error),
+    );
+  }
+
+  private showAnswer(text: string): void {
+    runInAction(() => {
+      this.answer = text;
+    });
+  }
+}
