@@ -1,0 +1,138 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { appNavigator, Controller } from '../../platform/navigation';
+import { shareText } from '../../platform/share';
+import { logScreenView, logTapEvent } from '../../core/analytics';
+import { appConfig } from '../../core/config';
+import { translate } from '../../core/i18n';
+import { getReviewPrompt, isApplePlatform } from '../../core/state/reviewPrompt';
+import { TabController } from '../../core/ui/pager/PageController';
+
+/** Pushes the web page of an address; the route table hands it to the home page. */
+export type WebPageOpener = (url: string) => void;
+
+/**
+ * The page frame's handle: whether its drawer is open, and the means to open and close it. An
+ * open drawer is known to the navigator, so that back closes it before anything else.
+ */
+export class ScaffoldKey {
+  isDrawerOpen = false;
+  private unregister: (() => void) | null = null;
+
+  constructor(private readonly routeKey: number | null) {
+    makeObservable(this, { isDrawerOpen: observable });
+  }
+
+  openDrawer(): void {
+    if (this.isDrawerOpen) return;
+    runInAction(() => {
+      this.isDrawerOpen = true;
+    });
+    if (this.routeKey !== null) {
+      this.unregister = appNavigator.drawerOpened(this.routeKey, () => this.closeDrawer());
+    }
+  }
+
+  closeDrawer(): void {
+    runInAction(() => {
+      this.isDrawerOpen = false;
+    });
+    this.unregister?.();
+    this.unregister = null;
+  }
+}
+
+export const copiedSnackbarColour = '#C8E6C9';
+
+/** The hub: its tabs, its drawer and every tap that opens something from it. */
+export class HomeController extends Controller {
+  /** Made with the controller, at the page's first lookup, while "/home" is on top. */
+  readonly scaffoldKey = new ScaffoldKey(appNavigator.top?.key ?? null);
+  /** The four category tabs; made at init. */
+  categoryTabs!: TabController;
+  /** Page 0 the tasks, page 1 the capabilities; made at init. */
+  pageTabs!: TabController;
+
+  constructor(private readonly openWebPage: WebPageOpener) {
+    super();
+  }
+
+  override onInit(): void {
+    this.categoryTabs = new TabController(4);
+    this.pageTabs = new TabController(2);
+    super.onInit();
+  }
+
+  onPlaygroundActionTap(): void {
+    appNavigator.pushNamed('/playground', {
+      title: translate('playground'),
+      description: translate('writeTagline'),
+      type: 'normal',
+    });
+  }
+
+  onMicButtonTap(): void {
+    appNavigator.pushNamed('/audio-recorder');
+  }
+
+  onShowTasksTap(): void {
+    void this.pageTabs.animateTo(0);
+  }
+
+  onShowCapabilitiesTap(): void {
+    void this.pageTabs.animateTo(1);
+  }
+
+  onCloseDrawerTap(): void {
+    appNavigator.back();
+  }
+
+  onShareTap(): void {
+    logTapEvent('SHARE');
+    void this.shareApp();
+    if (this.scaffoldKey.isDrawerOpen) this.scaffoldKey.closeDrawer();
+  }
+
+  /** The share text: the invitation and the store link of this platform. */
+  shareMessage(): string {
+    const storeLink = isApplePlatform() ? appConfig.appStoreUrl : appConfig.playStoreUrl;
+    return `${translate('checkoutCoolApp')} ${storeLink}`;
+  }
+
+  /** Opens the share sheet; where there is none the text is copied and the copy confirmed. */
+  async shareApp(): Promise<void> {
+    try {
+      const outcome = await shareText(this.shareMessage());
+      if (outcome !== 'copied') return;
+      appNavigator.showSnackbar({
+        title: translate('success'),
+        message: translate('copiedToClipboard'),
+        backgroundColor: copiedSnackbarColour,
+        durationMs: 3000,
+      });
+    } catch {
+      // A share that fails changes nothing on the page.
+    }
+  }
+
+  onRateUsTap(): void {
+    const prompt = getReviewPrompt();
+    prompt.configure({ minDays: 0, minLaunches: 0, remindDays: 0 });
+    void prompt.start({ byTap: true }).catch(() => undefined);
+  }
+
+  onPrivacyPolicyTap(): void {
+    logTapEvent('PRIVACY_POLICY');
+    logScreenView();
+    this.openWebPage(translate('privacyPolicyLink'));
+  }
+
+  onTermsOfServiceTap(): void {
+    logTapEvent('TERMS_OF_SERVICE');
+    this.openWebPage(translate('termsOfServiceLink'));
+  }
+
+  onPickLanguageTap(): void {
+    logTapEvent('PICK_LANG');
+    appNavigator.pushNamed('/choose-language');
+  }
+}

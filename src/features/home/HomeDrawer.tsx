@@ -1,0 +1,114 @@
+import type { ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Close from '@mui/icons-material/Close';
+import Description from '@mui/icons-material/Description';
+import PrivacyTip from '@mui/icons-material/PrivacyTip';
+import Share from '@mui/icons-material/Share';
+import StarRate from '@mui/icons-material/StarRate';
+import {
+  canonicalLanguage,
+  localeState,
+  nativeNameOf,
+  translate,
+  type TranslationKey,
+} from '../../core/i18n';
+import { accentColour, textStyle } from '../../app/theme';
+import type { HomeController } from './HomeController';
+
+/** The native name of the current language; empty for a language that the table lacks. */
+export function currentLanguageNativeName(): string {
+  return nativeNameOf(canonicalLanguage(localeState.language));
+}
+
+function DrawerEntry({
+  label,
+  end,
+  onTap,
+}: {
+  label: TranslationKey;
+  end: ReactNode;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-entry={label}
+      sx={{
+        height: 40,
+        width: '100%',
+        px: '20px',
+        justifyContent: 'space-between',
+        gap: '12px',
+        '& + &': { mt: '10px' },
+      }}
+    >
+      <Typography sx={{ ...textStyle(11), fontSize: 16, fontWeight: 500 }}>
+        {translate(label)}
+      </Typography>
+      {end}
+    </ButtonBase>
+  );
+}
+
+const entryIcon = { color: 'rgba(0, 0, 0, 0.54)' } as const;
+
+/** The drawer's content: a header and the five app-wide entries. */
+export const HomeDrawerContent = observer(function HomeDrawerContent({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  return (
+    <Box component="nav" aria-label={translate('menuOptions')} sx={{ width: 304 }}>
+      <Box sx={{ bgcolor: accentColour, px: '20px', pt: '8px', pb: '20px' }}>
+        <IconButton
+          aria-label="Close menu"
+          edge="start"
+          onClick={() => controller.onCloseDrawerTap()}
+          sx={{ color: '#000000' }}
+        >
+          <Close />
+        </IconButton>
+        <Typography component="h2" sx={{ ...textStyle(8), mt: '4px' }}>
+          Mirabol
+        </Typography>
+        <Typography sx={textStyle(11)}>{translate('menuOptions')}</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', pt: '12px' }}>
+        <DrawerEntry
+          label="share"
+          end={<Share sx={entryIcon} />}
+          onTap={() => controller.onShareTap()}
+        />
+        <DrawerEntry
+          label="rateUs"
+          end={<StarRate sx={entryIcon} />}
+          onTap={() => controller.onRateUsTap()}
+        />
+        <DrawerEntry
+          label="privacyPolicy"
+          end={<PrivacyTip sx={entryIcon} />}
+          onTap={() => controller.onPrivacyPolicyTap()}
+        />
+        <DrawerEntry
+          label="termsOfService"
+          end={<Description sx={entryIcon} />}
+          onTap={() => controller.onTermsOfServiceTap()}
+        />
+        <DrawerEntry
+          label="language"
+          end={
+            <Typography data-native-name sx={{ ...textStyle(11), color: 'rgba(0, 0, 0, 0.6)' }}>
+              {currentLanguageNativeName()}
+            </Typography>
+          }
+          onTap={() => controller.onPickLanguageTap()}
+        />
+      </Box>
+    </Box>
+  );
+});

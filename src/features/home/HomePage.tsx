@@ -1,0 +1,236 @@
+import { observer } from 'mobx-react-lite';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import GridView from '@mui/icons-material/GridView';
+import Home from '@mui/icons-material/Home';
+import Menu from '@mui/icons-material/Menu';
+import Mic from '@mui/icons-material/Mic';
+import TipsAndUpdates from '@mui/icons-material/TipsAndUpdates';
+import { useController } from '../../platform/navigation';
+import { translate, type TranslationKey } from '../../core/i18n';
+import { Pager } from '../../core/ui/pager/Pager';
+import type { TabController } from '../../core/ui/pager/PageController';
+import { useScreenSize } from '../../core/ui/useScreenSize';
+import { mainColour, textStyle } from '../../app/theme';
+import { HomeController } from './HomeController';
+import { HomeDrawerContent } from './HomeDrawer';
+import {
+  CapabilitiesView,
+  CreateTasksPage,
+  SocialTasksPage,
+  StoryTasksPage,
+  StudyTasksPage,
+} from './TaskCards';
+
+export const bottomBarColour = '#1FB98D';
+const micButtonSize = 70;
+const notchMargin = 4;
+const categoryTabKeys: readonly TranslationKey[] = ['social', 'study', 'story', 'create'];
+
+const CategoryTabBar = observer(function CategoryTabBar({ tabs }: { tabs: TabController }) {
+  const share = 100 / tabs.length;
+  return (
+    <Box
+      role="tablist"
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        width: '100%',
+        height: 44,
+        borderRadius: '22px',
+        bgcolor: '#F1F3F7',
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          top: 4,
+          bottom: 4,
+          left: `calc(${tabs.page * share}% + 4px)`,
+          width: `calc(${share}% - 8px)`,
+          borderRadius: '18px',
+          bgcolor: mainColour,
+        }}
+      />
+      {categoryTabKeys.map((key, index) => (
+        <ButtonBase
+          key={key}
+          role="tab"
+          aria-selected={tabs.index === index}
+          onClick={() => void tabs.animateTo(index)}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            borderRadius: '22px',
+            zIndex: 1,
+            fontFamily: 'Poppins, sans-serif',
+            fontSize: 14,
+            fontWeight: 600,
+            color: tabs.index === index ? '#FFFFFF' : 'rgba(0, 0, 0, 0.6)',
+            transition: 'color 150ms',
+          }}
+        >
+          {translate(key)}
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+});
+
+const TasksPage = observer(function TasksPage({ controller }: { controller: HomeController }) {
+  const screen = useScreenSize();
+  const areaHeight = screen.height / 1.7;
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <Box sx={{ px: '20px', pt: '4px' }}>
+        <Typography component="h1" sx={textStyle(8)}>
+          {translate('morning')}
+        </Typography>
+        <Typography sx={{ ...textStyle(11), fontSize: 16, color: 'rgba(0, 0, 0, 0.6)' }}>
+          {translate('whatTask')}
+        </Typography>
+      </Box>
+      <Box sx={{ height: 60, display: 'flex', alignItems: 'center', px: '20px' }}>
+        <CategoryTabBar tabs={controller.categoryTabs} />
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          px: '20px',
+          pb: '8px',
+        }}
+      >
+        <Typography sx={{ ...textStyle(9), fontWeight: 600 }}>{translate('themes')}</Typography>
+        <ButtonBase
+          onClick={() => controller.onShowCapabilitiesTap()}
+          sx={{ borderRadius: 1, px: '4px', py: '2px' }}
+        >
+          <Typography sx={{ fontSize: 14, fontWeight: 700, color: mainColour }}>
+            {translate('seeAll')}
+          </Typography>
+        </ButtonBase>
+      </Box>
+      <Box sx={{ width: screen.width, height: areaHeight }}>
+        <Pager controller={controller.categoryTabs} label={translate('themes')}>
+          <SocialTasksPage areaHeight={areaHeight} />
+          <StudyTasksPage areaHeight={areaHeight} />
+          <StoryTasksPage areaHeight={areaHeight} />
+          <CreateTasksPage areaHeight={areaHeight} />
+        </Pager>
+      </Box>
+    </Box>
+  );
+});
+
+export const HomePage = observer(function HomePage() {
+  const controller = useController(HomeController);
+  const screen = useScreenSize();
+  const scaffold = controller.scaffoldKey;
+  const bottomBarHeight = screen.height / 8;
+  const notchRadius = micButtonSize / 2 + notchMargin;
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar sx={{ justifyContent: 'space-between' }}>
+          <IconButton
+            edge="start"
+            aria-label={translate('menuOptions')}
+            onClick={() => scaffold.openDrawer()}
+            sx={{ color: '#000000' }}
+          >
+            <Menu />
+          </IconButton>
+          <IconButton
+            edge="end"
+            aria-label={translate('playground')}
+            onClick={() => controller.onPlaygroundActionTap()}
+            sx={{ color: '#000000' }}
+          >
+            <TipsAndUpdates />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Pager controller={controller.pageTabs}>
+          <TasksPage controller={controller} />
+          <CapabilitiesView />
+        </Pager>
+      </Box>
+      <Box
+        component="footer"
+        sx={{
+          height: bottomBarHeight,
+          flexShrink: 0,
+          bgcolor: bottomBarColour,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+          // The notch that the microphone button sits in.
+          mask: `radial-gradient(circle ${notchRadius}px at 50% 0, transparent ${notchRadius - 0.5}px, #000 ${notchRadius}px)`,
+        }}
+      >
+        <IconButton
+          aria-label={translate('whatTask')}
+          onClick={() => controller.onShowTasksTap()}
+          sx={{ color: '#FFFFFF' }}
+        >
+          <Home />
+        </IconButton>
+        <IconButton
+          aria-label={translate('allCapabilities')}
+          onClick={() => controller.onShowCapabilitiesTap()}
+          sx={{ color: '#FFFFFF' }}
+        >
+          <GridView />
+        </IconButton>
+      </Box>
+      <Fab
+        aria-label="Ask by voice"
+        onClick={() => controller.onMicButtonTap()}
+        sx={{
+          position: 'absolute',
+          left: '50%',
+          bottom: bottomBarHeight - micButtonSize / 2,
+          transform: 'translateX(-50%)',
+          width: micButtonSize,
+          height: micButtonSize,
+          bgcolor: mainColour,
+          color: '#FFFFFF',
+          '&:hover': { bgcolor: mainColour },
+        }}
+      >
+        <Mic sx={{ fontSize: 32 }} />
+      </Fab>
+      <SwipeableDrawer
+        anchor="left"
+        open={scaffold.isDrawerOpen}
+        onOpen={() => scaffold.openDrawer()}
+        onClose={() => scaffold.closeDrawer()}
+        disablePortal
+        disableScrollLock
+        disableEnforceFocus
+        sx={{ position: 'absolute', '& .MuiBackdrop-root': { position: 'absolute' } }}
+        slotProps={{ paper: { sx: { position: 'absolute' } } }}
+      >
+        <HomeDrawerContent controller={controller} />
+      </SwipeableDrawer>
+    </Box>
+  );
+});

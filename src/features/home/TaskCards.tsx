@@ -1,0 +1,175 @@
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { translate } from '../../core/i18n';
+import { verticalSpace } from '../../core/ui/spacers';
+import { useScreenSize } from '../../core/ui/useScreenSize';
+import { textStyle } from '../../app/theme';
+import { presetIcons } from './catalogueIcons';
+import {
+  categoryCardHeight,
+  categoryPages,
+  cornerBuildOrder,
+  openCapability,
+  presetNamed,
+  taskPresets,
+  type CategoryPage,
+  type Corner,
+  type TaskPreset,
+} from './taskCatalogue';
+
+const cardShadow = '0 4px 12px rgba(0, 0, 0, 0.16)';
+const fadedWhite = 'rgba(255, 255, 255, 0.54)';
+
+/** A card's tap runs its preset's open operation and waits for nothing. */
+function onCardTap(preset: TaskPreset): void {
+  openCapability(preset);
+}
+
+export const CapabilityCard = observer(function CapabilityCard({ preset }: { preset: TaskPreset }) {
+  const Icon = presetIcons[preset.name];
+  return (
+    <ButtonBase
+      data-preset={preset.name}
+      onClick={() => onCardTap(preset)}
+      sx={{
+        mt: '10px',
+        height: 50,
+        width: '100%',
+        flexShrink: 0,
+        px: '16px',
+        borderRadius: '12px',
+        bgcolor: preset.colour,
+        boxShadow: cardShadow,
+        justifyContent: 'space-between',
+        color: '#FFFFFF',
+      }}
+    >
+      <Typography sx={{ fontSize: 16, fontWeight: 500, color: '#FFFFFF', textAlign: 'start' }}>
+        {translate(preset.name)}
+      </Typography>
+      <Icon aria-hidden sx={{ fontSize: 30, color: fadedWhite }} />
+    </ButtonBase>
+  );
+});
+
+/** Every preset, one bar each, under a heading. */
+export const CapabilitiesView = observer(function CapabilitiesView() {
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', px: '20px', boxSizing: 'border-box' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', pt: '16px', pb: '6px' }}>
+        <Typography component="h2" sx={textStyle(8)}>
+          {translate('allCapabilities')}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        {taskPresets.map((preset) => (
+          <CapabilityCard key={preset.name} preset={preset} />
+        ))}
+      </Box>
+      {verticalSpace(40)}
+    </Box>
+  );
+});
+
+const cornerInset = 20;
+
+const cornerPlacement: Record<
+  Corner,
+  { left?: number; right?: number; top?: number; bottom?: number }
+> = {
+  topLeft: { left: cornerInset, top: 0 },
+  topRight: { right: cornerInset, top: 0 },
+  bottomLeft: { left: cornerInset, bottom: 0 },
+  bottomRight: { right: cornerInset, bottom: 0 },
+};
+
+const CategoryTaskCard = observer(function CategoryTaskCard({
+  page,
+  corner,
+  areaHeight,
+}: {
+  page: CategoryPage;
+  corner: Corner;
+  areaHeight: number;
+}) {
+  const screen = useScreenSize();
+  const card = page.cards[corner];
+  const preset = presetNamed(card.preset);
+  const Icon = presetIcons[preset.name];
+  return (
+    <ButtonBase
+      data-preset={preset.name}
+      data-corner={corner}
+      onClick={() => onCardTap(preset)}
+      sx={{
+        position: 'absolute',
+        ...cornerPlacement[corner],
+        width: screen.width / 2.35,
+        height: categoryCardHeight(corner, areaHeight),
+        borderRadius: '16px',
+        bgcolor: card.colour,
+        boxShadow: cardShadow,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'space-between',
+        p: '16px',
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+      }}
+    >
+      <Typography
+        sx={{
+          fontSize: 18,
+          fontWeight: 600,
+          lineHeight: 1.3,
+          color: '#FFFFFF',
+          textAlign: 'start',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {translate(preset.name)}
+      </Typography>
+      <Icon aria-hidden sx={{ fontSize: 80, color: fadedWhite, alignSelf: 'flex-end' }} />
+    </ButtonBase>
+  );
+});
+
+/** One category's four cards, one in each corner of its area. */
+export function CategoryTasksPage({
+  page,
+  areaHeight,
+}: {
+  page: CategoryPage;
+  areaHeight: number;
+}) {
+  return (
+    <Box data-category={page.tab} sx={{ position: 'relative', height: areaHeight }}>
+      {cornerBuildOrder.map((corner) => (
+        <CategoryTaskCard key={corner} page={page} corner={corner} areaHeight={areaHeight} />
+      ))}
+    </Box>
+  );
+}
+
+const categoryPage = (tab: string) => categoryPages.find((page) => page.tab === tab)!;
+
+export const SocialTasksPage = ({ areaHeight }: { areaHeight: number }) => (
+  <CategoryTasksPage page={categoryPage('social')} areaHeight={areaHeight} />
+);
+export const StudyTasksPage = ({ areaHeight }: { areaHeight: number }) => (
+  <CategoryTasksPage page={categoryPage('study')} areaHeight={areaHeight} />
+);
+export const StoryTasksPage = ({ areaHeight }: { areaHeight: number }) => (
+  <CategoryTasksPage page={categoryPage('story')} areaHeight={areaHeight} />
+);
+export const CreateTasksPage = ({ areaHeight }: { areaHeight: number }) => (
+  <CategoryTasksPage page={categoryPage('create')} areaHeight={areaHeight} />
+);

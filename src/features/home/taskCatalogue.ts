@@ -1,0 +1,269 @@
+import { appNavigator } from '../../platform/navigation';
+import { localeState, translate, type TranslationKey } from '../../core/i18n';
+import type { ChatType, PlaygroundType, TaskArguments } from '../../core/taskTypes';
+
+export type PresetName =
+  | 'movieToEmoji'
+  | 'pictureToPost'
+  | 'marvTheSarcastic'
+  | 'chatbotFriends'
+  | 'grammarCorrection'
+  | 'summarise'
+  | 'essayOutline'
+  | 'keywordFinder'
+  | 'adventure'
+  | 'mystery'
+  | 'thriller'
+  | 'comedy'
+  | 'nameAProduct'
+  | 'adFromDescription'
+  | 'recipeCreator'
+  | 'interviewQuestionMaker';
+
+/** How a preset opens its page: a task with translated arguments, or a form without any. */
+type Opening =
+  | { route: '/chat'; title: TranslationKey; description: TranslationKey; type: ChatType }
+  | {
+      route: '/playground';
+      title: TranslationKey;
+      description: TranslationKey | 'storyHint';
+      type: PlaygroundType;
+    }
+  | { route: '/social-post' | '/name-product' | '/ad-from-description' | '/recipe' };
+
+export interface TaskPreset {
+  /** The label key, which also names the preset. */
+  readonly name: PresetName;
+  /** Background of the preset's capability card. */
+  readonly colour: string;
+  readonly opening: Opening;
+}
+
+const purple = '#6948D7';
+const green = '#1FB98D';
+const orange = '#F7A166';
+const pink = '#F5516F';
+
+/** The sixteen presets, in the order of the capabilities view. */
+export const taskPresets: readonly TaskPreset[] = [
+  {
+    name: 'movieToEmoji',
+    colour: purple,
+    opening: {
+      route: '/playground',
+      title: 'movieToEmoji',
+      description: 'convertMovie',
+      type: 'movieToEmoji',
+    },
+  },
+  { name: 'pictureToPost', colour: green, opening: { route: '/social-post' } },
+  {
+    name: 'marvTheSarcastic',
+    colour: orange,
+    opening: {
+      route: '/chat',
+      title: 'marvTheSarcastic',
+      description: 'marvResponds',
+      type: 'sarcastic',
+    },
+  },
+  {
+    name: 'chatbotFriends',
+    colour: pink,
+    opening: { route: '/chat', title: 'friend', description: 'writeToYurChatbot', type: 'friend' },
+  },
+  {
+    name: 'grammarCorrection',
+    colour: green,
+    opening: {
+      route: '/playground',
+      title: 'grammarCorrection',
+      description: 'correctSentence',
+      type: 'grammar',
+    },
+  },
+  {
+    name: 'summarise',
+    colour: orange,
+    opening: {
+      route: '/playground',
+      title: 'summarise',
+      description: 'translateDifficult',
+      type: 'summarise',
+    },
+  },
+  {
+    name: 'essayOutline',
+    colour: pink,
+    opening: {
+      route: '/playground',
+      title: 'essayOutline',
+      description: 'translateDifficult',
+      type: 'essayWriter',
+    },
+  },
+  {
+    name: 'keywordFinder',
+    colour: purple,
+    opening: {
+      route: '/playground',
+      title: 'keywordFinder',
+      description: 'extractKeywords',
+      type: 'keyword',
+    },
+  },
+  {
+    name: 'adventure',
+    colour: green,
+    opening: {
+      route: '/playground',
+      title: 'adventure',
+      description: 'storyHint',
+      type: 'adventure',
+    },
+  },
+  {
+    name: 'mystery',
+    colour: orange,
+    opening: { route: '/playground', title: 'mystery', description: 'storyHint', type: 'mystery' },
+  },
+  {
+    name: 'thriller',
+    colour: pink,
+    opening: {
+      route: '/playground',
+      title: 'thriller',
+      description: 'storyHint',
+      type: 'thriller',
+    },
+  },
+  {
+    name: 'comedy',
+    colour: purple,
+    opening: { route: '/playground', title: 'comedy', description: 'storyHint', type: 'funny' },
+  },
+  { name: 'nameAProduct', colour: green, opening: { route: '/name-product' } },
+  { name: 'adFromDescription', colour: orange, opening: { route: '/ad-from-description' } },
+  { name: 'recipeCreator', colour: pink, opening: { route: '/recipe' } },
+  {
+    name: 'interviewQuestionMaker',
+    colour: purple,
+    opening: {
+      route: '/playground',
+      title: 'interviewQuestions',
+      description: 'jobTitleYouAre',
+      type: 'interview',
+    },
+  },
+];
+
+export function presetNamed(name: PresetName): TaskPreset {
+  const preset = taskPresets.find((candidate) => candidate.name === name);
+  if (!preset) throw new RangeError(`No task preset is named "${name}"`);
+  return preset;
+}
+
+/** Lower case by the rules of the current language (the Turkish dotted i, say). */
+function lowerCaseInCurrentLanguage(text: string): string {
+  try {
+    return text.toLocaleLowerCase(localeState.language);
+  } catch {
+    return text.toLowerCase();
+  }
+}
+
+/** A story preset's hint: "Give me a topic for this" and the story's title, lower-cased. */
+export function storyHint(title: TranslationKey): string {
+  return `${translate('giveMeATopic')} ${lowerCaseInCurrentLanguage(translate(title))}`;
+}
+
+/** The route arguments of a preset, translated now; none for the form presets. */
+export function presetArguments(
+  preset: TaskPreset,
+): TaskArguments<ChatType | PlaygroundType> | undefined {
+  const opening = preset.opening;
+  if (opening.route !== '/chat' && opening.route !== '/playground') return undefined;
+  return {
+    title: translate(opening.title),
+    description:
+      opening.description === 'storyHint'
+        ? storyHint(opening.title)
+        : translate(opening.description),
+    type: opening.type,
+  };
+}
+
+/** Opens the preset's page; nothing happens when that page is already the current one. */
+export function openCapability(preset: TaskPreset): void {
+  const args = presetArguments(preset);
+  if (args) appNavigator.pushNamed(preset.opening.route, { ...args });
+  else appNavigator.pushNamed(preset.opening.route);
+}
+
+export type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+
+export interface CategoryCard {
+  readonly preset: PresetName;
+  /** The card's background on its category page, which differs from its capability card's. */
+  readonly colour: string;
+}
+
+export interface CategoryPage {
+  readonly tab: TranslationKey;
+  readonly cards: Readonly<Record<Corner, CategoryCard>>;
+}
+
+/** The four category pages, in the order of their tabs. */
+export const categoryPages: readonly CategoryPage[] = [
+  {
+    tab: 'social',
+    cards: {
+      topLeft: { preset: 'chatbotFriends', colour: pink },
+      topRight: { preset: 'marvTheSarcastic', colour: orange },
+      bottomLeft: { preset: 'movieToEmoji', colour: green },
+      bottomRight: { preset: 'pictureToPost', colour: purple },
+    },
+  },
+  {
+    tab: 'study',
+    cards: {
+      topLeft: { preset: 'grammarCorrection', colour: purple },
+      topRight: { preset: 'summarise', colour: pink },
+      bottomLeft: { preset: 'essayOutline', colour: orange },
+      bottomRight: { preset: 'keywordFinder', colour: green },
+    },
+  },
+  {
+    tab: 'story',
+    cards: {
+      topLeft: { preset: 'mystery', colour: orange },
+      topRight: { preset: 'adventure', colour: green },
+      bottomLeft: { preset: 'thriller', colour: purple },
+      bottomRight: { preset: 'comedy', colour: pink },
+    },
+  },
+  {
+    tab: 'create',
+    cards: {
+      topLeft: { preset: 'adFromDescription', colour: green },
+      topRight: { preset: 'nameAProduct', colour: purple },
+      bottomLeft: { preset: 'recipeCreator', colour: pink },
+      bottomRight: { preset: 'interviewQuestionMaker', colour: orange },
+    },
+  },
+];
+
+/** The order in which a category page builds its cards. */
+export const cornerBuildOrder: readonly Corner[] = [
+  'topLeft',
+  'bottomRight',
+  'bottomLeft',
+  'topRight',
+];
+
+/** Card height on a category page: each column holds one taller and one shorter card. */
+export function categoryCardHeight(corner: Corner, areaHeight: number): number {
+  return corner === 'topLeft' || corner === 'bottomRight'
+    ? areaHeight / 2 - 35
+    : areaHeight / 2 - 55;
+}
