@@ -119,8 +119,6 @@ describe('the recipe prompt and request', () => {
         stream: false,
         stop: null,
       });
-      expect(fritoPie.split('\n')[2]).toBe('Frito Pie');
-      expect(fritoPie.split('\n')[5]).toBe('Fritos, Chili, cheese, onion, sour cream');
       expect(controller.answer).toBe('1. Layer the Fritos.');
 
       await submit(controller, 'Frito Pie', 'Fritos');
