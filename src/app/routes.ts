@@ -1,6 +1,8 @@
 import type { RouteDefinition } from '../platform/navigation';
 import { ChatBinding } from '../features/chat/ChatBinding';
 import { ChatPage } from '../features/chat/ChatPage';
+import { AudioRecorderBinding } from '../features/audio_recorder/AudioRecorderBinding';
+import { AudioRecorderPage } from '../features/audio_recorder/AudioRecorderPage';
 import { PlaygroundBinding } from '../features/playground/PlaygroundBinding';
 import { PlaygroundPage } from '../features/playground/PlaygroundPage';
 import { SplashBinding } from '../features/splash/SplashBinding';
@@ -21,6 +23,12 @@ export function appRoutes(): RouteDefinition[] {
   routes ??= [
     { name: '/chat', page: ChatPage, binding: new ChatBinding(), transition: 'default' },
     { name: '/splash', page: SplashPage, binding: new SplashBinding(), transition: 'default' },
+    {
+      name: '/audio-recorder',
+      page: AudioRecorderPage,
+      binding: new AudioRecorderBinding(),
+      transition: 'fadeIn',
+    },
     {
       name: '/playground',
       page: PlaygroundPage,
