@@ -93,6 +93,17 @@ describe('JsonFileStore', () => {
     });
   });
 
+  it('holds a written value in memory at once, so read-modify-write steps in a row keep every change', async () => {
+    const store = JsonFileStore.open('product_name.json');
+    await store.ready;
+    const append = (entry: string) => {
+      const list = (store.read('messageList') as string[] | null) ?? [];
+      return store.write('messageList', [...list, entry]);
+    };
+    await Promise.all([append('a'), append('b'), append('c')]);
+    expect(JSON.parse(await onDisk('product_name.json'))).toEqual({ messageList: ['a', 'b', 'c'] });
+  });
+
   it('reports a failing write and rejects it, and later writes still land', async () => {
     const store = JsonFileStore.open('initial.json');
     await store.ready;

@@ -19,6 +19,7 @@ export class JsonFileStore {
   /** Completes with true once the file is loaded; writers and readers wait for it first. */
   readonly ready: Promise<boolean>;
   private data: Record<string, JsonValue> = {};
+  private loaded = false;
   private writing: Promise<void> = Promise.resolve();
   private queued: Promise<void> | null = null;
 
@@ -51,7 +52,9 @@ export class JsonFileStore {
 
   /** Sets the value in memory, then writes the whole object; completes once the file holds it. */
   async write(key: string, value: unknown): Promise<void> {
-    await this.ready;
+    // Once loaded, the value is in memory before the caller's next step, so a read right after
+    // a write (or a second write that builds on the first) sees it.
+    if (!this.loaded) await this.ready;
     // Round-trip through JSON, so values with a JSON form of their own are kept as that form.
     this.data[key] = value === undefined ? null : (JSON.parse(JSON.stringify(value)) as JsonValue);
     return this.flush();
@@ -79,6 +82,12 @@ export class JsonFileStore {
   }
 
   private async load(): Promise<boolean> {
+    const ready = await this.readFile();
+    this.loaded = true;
+    return ready;
+  }
+
+  private async readFile(): Promise<boolean> {
     let text: string | null;
     try {
       text = await this.directory.readText(this.name);
