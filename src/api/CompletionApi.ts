@@ -73,6 +73,9 @@ export function buildRestClient(): CompletionRestClient {
     timeout: 0,
     maxRedirects: 5,
     validateStatus: (status) => status >= 200 && status < 300,
+    // No XSRF cookie exists here; looking for one goes through the async cookie store, which
+    // holds every request back by a frame or more.
+    withXSRFToken: false,
   });
   // Nothing of the app's own but "Authorization" and the content type goes out.
   client.defaults.headers.common.Accept = false;
