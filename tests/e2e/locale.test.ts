@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, startAppServer, type AppServer } from '../support/browser';
+import { en } from '../../src/core/i18n/translations/en';
+import { th } from '../../src/core/i18n/translations/th';
+
+let browser: Browser;
+let app: AppServer;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close()]);
+});
+
+const home = (page: Page) => page.locator('[data-route="/home"]');
+const languagePage = (page: Page) => page.locator('[data-route="/choose-language"]');
+
+async function openLanguagePageFromHome(page: Page): Promise<void> {
+  await home(page).getByRole('button', { name: en.menuOptions }).click();
+  await home(page).locator('[data-entry="language"]').click();
+  await languagePage(page).getByRole('heading').waitFor();
+}
+
+describe('switching the UI language', () => {
+  it('turns the pages Thai at the tap, lower pages included, and keeps Thai after a reload', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(app.url);
+
+    await page.locator('[data-route="/onboarding"]').getByText(en.skip).click();
+    await expect.poll(() => home(page).textContent()).toContain(en.morning);
+
+    await openLanguagePageFromHome(page);
+    const heading = languagePage(page).getByRole('heading');
+    expect(await heading.textContent()).toBe(en.pickYour + en.language);
+
+    // A value kept on the window tells a re-render apart from a reload.
+    await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
+    await languagePage(page).getByRole('radio', { name: 'ไทย' }).click();
+
+    await expect.poll(() => heading.textContent()).toBe(th.pickYour + th.language);
+    await expect
+      .poll(() => languagePage(page).getByRole('button', { name: th.finished }).count())
+      .toBe(1);
+    // The home page below is hidden, yet already redrawn in Thai.
+    await expect.poll(() => home(page).textContent()).toContain(th.morning);
+    expect(await home(page).textContent()).not.toContain(en.morning);
+    expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(
+      true,
+    );
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('mirabol.locale'))).toBe('th');
+
+    await page.reload();
+    await expect.poll(() => home(page).textContent()).toContain(th.morning);
+    expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(
+      undefined,
+    );
+    expect(await page.locator('html').textContent()).not.toContain(en.morning);
+    await context.close();
+  });
+});
