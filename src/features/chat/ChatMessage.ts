@@ -6,12 +6,8 @@ export interface ChatMessage {
   created: number;
 }
 
-export interface ChatMessageMap {
-  message: string;
-  bot: boolean;
-  created: number;
-  [key: string]: string | boolean | number;
-}
+/** The stored form: a new plain object with the keys "message", "bot" and "created", in order. */
+export type ChatMessageMap = Pick<ChatMessage, 'message' | 'bot' | 'created'>;
 
 export function chatMessageToMap(chatMessage: ChatMessage): ChatMessageMap {
   return { message: chatMessage.message, bot: chatMessage.bot, created: chatMessage.created };
