@@ -1,3 +1,5 @@
+import { EventEmitter } from 'node:events';
+import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Pool, errors as undiciErrors } from 'undici';
 import { missingSettings, type ServerSettings } from './settings';
@@ -116,19 +118,15 @@ export async function registerForwarder(
     });
 
     for (const path of forwardedPaths) {
-      scope.post(path, {
-        bodyLimit: requestBodyLimit,
-        onRequest: (_request, reply, done) => {
-          if (upstream) return done();
-          void reply
-            .code(503)
-            .send(
-              errorBody(
-                `No completion service is configured: set ${missing.join(' and ')} on the server`,
-              ),
-            );
-        },
-        handler: (request, reply) => forward(request, reply, path),
+      scope.post(path, { bodyLimit: requestBodyLimit }, (request, reply) => {
+        if (upstream) return forward(upstream, request, reply, path);
+        void reply
+          .code(503)
+          .send(
+            errorBody(
+              `No completion service is configured: set ${missing.join(' and ')} on the server`,
+            ),
+          );
       });
     }
 
@@ -167,27 +165,31 @@ export async function registerForwarder(
     return raw;
   }
 
-  async function forward(
+  function forward(
+    { pool, basePath, credential }: Upstream,
     request: FastifyRequest,
     reply: FastifyReply,
     path: ForwardedPath,
-  ): Promise<FastifyReply> {
-    const { pool, basePath, credential } = upstream!;
+  ): void {
     let body: Buffer;
     try {
       body = requestBody(request, path);
     } catch (error) {
-      if (error instanceof ForwardError) {
-        return reply.code(error.statusCode).send(errorBody(error.message));
-      }
-      throw error;
+      if (!(error instanceof ForwardError)) throw error;
+      void reply.code(error.statusCode).send(errorBody(error.message));
+      return;
     }
 
+    // The service's answer is streamed straight into the browser's response: going through
+    // Fastify's reply and an intermediate stream costs a fifth of the throughput.
+    reply.hijack();
+    const response = reply.raw;
+
     // A browser that gives up must not keep a pooled connection waiting for the service.
-    const cancel = new AbortController();
+    const cancel = new Cancel();
     let timedOut = false;
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) cancel.abort();
+    response.once('close', () => {
+      if (!response.writableFinished) cancel.abort();
     });
     // The pool's own header timer ticks in whole seconds; this one keeps the setting exact.
     const deadline = setTimeout(() => {
@@ -195,34 +197,63 @@ export async function registerForwarder(
       cancel.abort();
     }, timeoutMs);
 
-    try {
-      const answer = await pool.request({
+    pool.stream(
+      {
         method: 'POST',
         path: basePath + path,
         headers: { authorization: credential, 'content-type': upstreamContentType },
         body,
-        signal: cancel.signal,
-      });
-      clearTimeout(deadline);
-      reply.code(answer.statusCode);
-      for (const name of ['content-type', 'content-length', 'content-encoding']) {
-        const value = answer.headers[name];
-        if (typeof value === 'string') reply.header(name, value);
-      }
-      return reply.send(answer.body);
-    } catch (error) {
-      clearTimeout(deadline);
-      if (cancel.signal.aborted && !timedOut) return reply;
-      if (timedOut || isTimeout(error)) {
-        log(`${path}: the completion service did not answer within ${timeoutMs} ms`);
-        return reply
-          .code(504)
-          .send(errorBody(`The completion service did not answer within ${timeoutMs} ms`));
-      }
-      log(`${path}: the completion service could not be reached: ${redact(describe(error))}`);
-      return reply.code(502).send(errorBody('The completion service could not be reached'));
-    }
+        signal: cancel,
+      },
+      ({ statusCode, headers }) => {
+        clearTimeout(deadline);
+        const passed: Record<string, string> = {};
+        for (const name of answerHeaders) {
+          const value = headers[name];
+          if (typeof value === 'string') passed[name] = value;
+        }
+        response.writeHead(statusCode, passed);
+        return response;
+      },
+      (error) => {
+        clearTimeout(deadline);
+        if (!error || response.headersSent || response.destroyed) return;
+        if (timedOut || isTimeout(error)) {
+          log(`${path}: the completion service did not answer within ${timeoutMs} ms`);
+          sendError(response, 504, `The completion service did not answer within ${timeoutMs} ms`);
+          return;
+        }
+        log(`${path}: the completion service could not be reached: ${redact(describe(error))}`);
+        sendError(response, 502, 'The completion service could not be reached');
+      },
+    );
   }
+}
+
+/**
+ * The pool also takes an event emitter as its cancel signal; Node's AbortController is an
+ * EventTarget, which costs several times more per request.
+ */
+class Cancel extends EventEmitter {
+  aborted = false;
+
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.emit('abort');
+  }
+}
+
+/** What the browser needs of the service's answer headers to read its body. */
+const answerHeaders = ['content-type', 'content-length', 'content-encoding'] as const;
+
+function sendError(response: ServerResponse, status: number, message: string): void {
+  const text = JSON.stringify(errorBody(message));
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  response.end(text);
 }
 
 function describe(error: unknown): string {

@@ -1,0 +1,265 @@
+/**
+ * Measures what the server's forwarder costs: requests per second and p50/p99 latency of
+ * POST /v1/completions through the forwarder, side by side with calling the fake service
+ * directly, at 1 and 50 connections, with the service answering at once and after 20 ms.
+ *
+ *   npm run bench:server
+ *
+ * The fake service and the forwarder each run in a process of their own, as they would in
+ * production, so the load generator does not steal their time.
+ * Everything stays on 127.0.0.1; every run is bounded in time and in requests.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+// Direct and forwarded runs alternate, so that a busy moment of the machine hits both alike.
+const rounds = 3;
+const roundSeconds = 1.5;
+const warmUpSeconds = 1;
+const maxRequestsPerRun = 40_000;
+const connectionCounts = [1, 50] as const;
+const serviceDelays = [0, 20] as const;
+
+const requestBody = JSON.stringify({
+  model: 'text-davinci-003',
+  prompt: 'Human: What is the capital of France?\nAI:',
+  temperature: 0.9,
+  top_p: 1,
+  max_tokens: 150,
+  frequency_penalty: 0,
+  presence_penalty: 0.6,
+  stream: false,
+  stop: [' Human:', ' AI:'],
+});
+
+type Role = { role: 'service' } | { role: 'forwarder'; serviceUrl: string; distDir: string };
+type ToWorker = { delayMs: number } | 'close';
+
+/** A server process: the fake service or the forwarder in front of it. */
+async function runServer(data: Role): Promise<void> {
+  const port = {
+    on: process.on.bind(process),
+    postMessage: (message: unknown) => process.send!(message),
+  };
+  if (data.role === 'service') {
+    const { startFakeService, completionReply, completionsPath } =
+      await import('../tests/support/fake-service');
+    const fake = await startFakeService();
+    port.on('message', (message: ToWorker) => {
+      if (message === 'close') {
+        void fake.close().then(() => process.exit(0));
+        return;
+      }
+      // The fake keeps every request; a bench run would pile them up for nothing.
+      fake.reset();
+      const { delayMs } = message;
+      fake.answerWith(completionsPath, () => ({ json: completionReply(['Paris.']), delayMs }));
+      port.postMessage('ready');
+    });
+    port.postMessage({ url: fake.url });
+    return;
+  }
+  const { buildServer } = await import('../server/app');
+  const { readServerSettings } = await import('../server/settings');
+  const settings = readServerSettings({
+    DIST_DIR: data.distDir,
+    COMPLETION_BASE_URL: data.serviceUrl,
+    COMPLETION_CREDENTIAL: Buffer.from('Bearer sk-bench-0000000000', 'utf8').toString('base64'),
+  });
+  const app = await buildServer(settings);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  port.on('message', (message: ToWorker) => {
+    if (message === 'close') void app.close().then(() => process.exit(0));
+  });
+  port.postMessage({ url });
+}
+
+function startProcess(data: Role): Promise<{ worker: ChildProcess; url: string }> {
+  // The child runs this same file with the same TypeScript loader (fork passes it on).
+  const worker = fork(fileURLToPath(import.meta.url), [JSON.stringify(data)]);
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', (message: { url: string }) => resolve({ worker, url: message.url }));
+  });
+}
+
+function ask(worker: ChildProcess, message: ToWorker): Promise<void> {
+  return new Promise((resolve) => {
+    if (message === 'close') worker.once('exit', () => resolve());
+    else worker.once('message', () => resolve());
+    worker.send(message);
+  });
+}
+
+interface AutocannonResult {
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+interface AutocannonInstance extends PromiseLike<AutocannonResult> {
+  on(
+    event: 'response',
+    listener: (client: unknown, status: number, bytes: number, ms: number) => void,
+  ): void;
+}
+type Autocannon = (options: Record<string, unknown>) => AutocannonInstance;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+interface Run {
+  requestsPerSecond: number;
+  latencies: number[];
+  failures: number;
+}
+
+interface Figures {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+function percentile(sorted: number[], fraction: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
+}
+
+async function measure(url: string, connections: number, seconds: number): Promise<Run> {
+  const latencies: number[] = [];
+  const started = process.hrtime.bigint();
+  const instance = autocannon({
+    url: `${url}/v1/completions`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: requestBody,
+    connections,
+    duration: seconds,
+    maxOverallRequests: maxRequestsPerRun,
+    timeout: 10,
+  });
+  // autocannon's own histogram keeps whole milliseconds; the overhead we look for is smaller.
+  instance.on('response', (_client, status, _bytes, ms) => {
+    if (status >= 200 && status < 300) latencies.push(ms);
+  });
+  const result = await instance;
+  const elapsedSeconds = Number(process.hrtime.bigint() - started) / 1e9;
+  return {
+    requestsPerSecond: latencies.length / elapsedSeconds,
+    latencies,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/** The median round's throughput, and the latencies of all rounds together. */
+function summarise(runs: Run[]): Figures {
+  const throughputs = runs.map((run) => run.requestsPerSecond).sort((a, b) => a - b);
+  const latencies = runs.flatMap((run) => run.latencies).sort((a, b) => a - b);
+  return {
+    requestsPerSecond: throughputs[Math.floor(throughputs.length / 2)]!,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    failures: runs.reduce((sum, run) => sum + run.failures, 0),
+  };
+}
+
+async function compare(
+  directUrl: string,
+  forwardedUrl: string,
+  connections: number,
+): Promise<{ direct: Figures; forwarded: Figures }> {
+  await measure(directUrl, connections, warmUpSeconds);
+  await measure(forwardedUrl, connections, warmUpSeconds);
+  const direct: Run[] = [];
+  const forwarded: Run[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    direct.push(await measure(directUrl, connections, roundSeconds));
+    forwarded.push(await measure(forwardedUrl, connections, roundSeconds));
+  }
+  return { direct: summarise(direct), forwarded: summarise(forwarded) };
+}
+
+const fixed = (value: number, digits: number): string =>
+  Number.isFinite(value) ? value.toFixed(digits) : '-';
+const pad = (text: string, width: number): string => text.padStart(width);
+
+async function main(): Promise<void> {
+  const distDir = mkdtempSync(join(tmpdir(), 'mirabol-bench-'));
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Mirabol</title>');
+  const service = await startProcess({ role: 'service' });
+  const forwarder = await startProcess({ role: 'forwarder', serviceUrl: service.url, distDir });
+
+  const rows: string[] = [];
+  const verdicts: string[] = [];
+  console.log(
+    `Forwarder against direct calls: ${rounds} alternating rounds of ${roundSeconds} s each ` +
+      `(at most ${maxRequestsPerRun} requests a round), after a ${warmUpSeconds} s warm-up.\n`,
+  );
+  try {
+    for (const delayMs of serviceDelays) {
+      await ask(service.worker, { delayMs });
+      for (const connections of connectionCounts) {
+        const { direct, forwarded } = await compare(service.url, forwarder.url, connections);
+        const ratio = forwarded.requestsPerSecond / direct.requestsPerSecond;
+        const addedP50 = forwarded.p50 - direct.p50;
+        rows.push(
+          [
+            pad(`${delayMs} ms`, 8),
+            pad(String(connections), 5),
+            pad(fixed(direct.requestsPerSecond, 0), 9),
+            pad(fixed(forwarded.requestsPerSecond, 0), 9),
+            pad(`${fixed(ratio * 100, 1)} %`, 8),
+            pad(`${fixed(direct.p50, 2)}/${fixed(direct.p99, 2)}`, 13),
+            pad(`${fixed(forwarded.p50, 2)}/${fixed(forwarded.p99, 2)}`, 13),
+            pad(fixed(addedP50, 2), 9),
+            pad(String(direct.failures + forwarded.failures), 6),
+          ].join(' '),
+        );
+        if (delayMs === 20 && connections === 50) {
+          verdicts.push(
+            `20 ms service, 50 connections: ${fixed(ratio * 100, 1)} % of direct throughput (goal: at least 95 %), ` +
+              `p50 ${fixed(addedP50, 2)} ms added (goal: under 1 ms)`,
+          );
+        }
+        if (delayMs === 20 && connections === 1) {
+          verdicts.push(
+            `20 ms service, 1 connection: p50 ${fixed(addedP50, 2)} ms added (goal: under 1 ms)`,
+          );
+        }
+        if (delayMs === 0) {
+          verdicts.push(
+            `immediate service, ${connections} connection${connections === 1 ? '' : 's'}: ` +
+              `${fixed(ratio * 100, 1)} % of direct throughput (goal: at least 35 %)`,
+          );
+        }
+      }
+    }
+  } finally {
+    await Promise.all([ask(forwarder.worker, 'close'), ask(service.worker, 'close')]).catch(
+      () => undefined,
+    );
+    rmSync(distDir, { recursive: true, force: true });
+  }
+
+  console.log(
+    '   delay conns direct/s forward/s    ratio direct p50/p99 fwd p50/p99  +p50 ms failed',
+  );
+  for (const row of rows) console.log(row);
+  console.log('\nLatencies in milliseconds.');
+  for (const verdict of verdicts) console.log(`- ${verdict}`);
+}
+
+const role = process.argv[2];
+if (role === undefined) {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+} else {
+  void runServer(JSON.parse(role) as Role);
+}
