@@ -39,6 +39,8 @@ const PictureBox = observer(function PictureBox({
         border: '1px solid rgba(0, 0, 0, 0.12)',
         borderRadius: '10px',
         color: '#000000',
+        // A button does not take the page's font by itself.
+        fontFamily: 'inherit',
         fontSize: 14,
       }}
     >

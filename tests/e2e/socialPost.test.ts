@@ -1,0 +1,274 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  newPhoneContext,
+  readOpfsFile,
+  startAppServer,
+  type AppServer,
+} from '../support/browser';
+import {
+  completionReply,
+  completionsPath,
+  moderationsPath,
+  startFakeService,
+  type FakeService,
+} from '../support/fake-service';
+import { solidPng } from '../support/solidPng';
+import {
+  buildTinyMobilenet,
+  serveTinyMobilenet,
+  type TinyModelServer,
+} from '../support/tinyMobilenet';
+
+let browser: Browser;
+let app: AppServer;
+let fake: FakeService;
+let model: TinyModelServer;
+
+const promptStart = 'Write a short social media story including a ';
+const story = 'Golden hour walk with my best friend.';
+
+// A red picture is a golden retriever, a green one a tabby; any other colour is nothing sure.
+const classes = [
+  { index: 207, channelWeights: [6, 0, 0] as [number, number, number], bias: 6 },
+  { index: 281, channelWeights: [0, 6, 0] as [number, number, number], bias: 6 },
+];
+
+const picture = (name: string, rgb: [number, number, number], width = 640, height = 480) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: solidPng(width, height, rgb),
+});
+
+beforeAll(async () => {
+  fake = await startFakeService();
+  model = await serveTinyMobilenet(await buildTinyMobilenet(classes));
+  [browser, app] = await Promise.all([
+    launchBrowser(),
+    startAppServer({
+      COMPLETION_BASE_URL: fake.url,
+      COMPLETION_CREDENTIAL: Buffer.from('Bearer test-credential').toString('base64'),
+    }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close(), fake?.close(), model?.close()]);
+});
+
+let contexts: BrowserContext[] = [];
+
+beforeEach(() => {
+  fake.reset();
+  model.requests.length = 0;
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.map((context) => context.close()));
+  contexts = [];
+});
+
+// Labelling loads and starts the model in the page, which takes longer than a poll's default.
+const labelled = { timeout: 20_000 };
+
+/**
+ * Whatever model address the build holds (the library's public model or a configured one), the
+ * browser gets the test's tiny model: its two files are answered from the model server.
+ */
+async function serveModel(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => /\/(model\.json|weights\.bin)$/.test(url.pathname),
+    async (route) => {
+      const file = new URL(route.request().url()).pathname.split('/').pop()!;
+      let response: Response;
+      try {
+        response = await fetch(`${model.url}/tiny-mobilenet/${file}`);
+      } catch {
+        await route.abort('connectionreset');
+        return;
+      }
+      await route.fulfill({
+        status: response.status,
+        headers: {
+          'content-type': response.headers.get('content-type') ?? 'application/octet-stream',
+          'access-control-allow-origin': '*',
+        },
+        body: Buffer.from(await response.arrayBuffer()),
+      });
+    },
+  );
+}
+
+/** A fresh phone whose onboarding is done, on the social post page opened from the home page. */
+async function openSocialPost(): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  contexts.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+  await serveModel(context);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await expect.poll(() => readOpfsFile(page, 'initial.json')).not.toBeNull();
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('initial.json')).createWritable();
+    await writable.write(JSON.stringify({ onboardingDone: true, installedDate: Date.now() }));
+    await writable.close();
+  });
+  await page.reload();
+  // The card of the home page's first category, "Social".
+  await page.locator('[data-route="/home"] button[data-preset="pictureToPost"][data-corner]').tap();
+  await page.locator('[data-route="/social-post"]').getByText('Social Post').waitFor();
+  return page;
+}
+
+function controls(page: Page) {
+  const route = page.locator('[data-route="/social-post"]');
+  return {
+    box: route.getByTestId('social-post-picture'),
+    shownPicture: route.getByTestId('social-post-picture').locator('img'),
+    answer: route.getByTestId('task-answer'),
+    submit: route.getByRole('button', { name: 'Submit' }),
+    clear: route.getByRole('button', { name: 'Clear' }),
+    copy: route.getByRole('button', { name: 'Copy answer' }),
+  };
+}
+
+async function pick(page: Page, file: ReturnType<typeof picture>): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), controls(page).box.tap()]);
+  await chooser.setFiles(file);
+}
+
+const completionPrompts = () =>
+  fake.requestsTo(completionsPath).map((request) => (request.body as { prompt: string }).prompt);
+
+describe('social post page', () => {
+  it('labels a picked picture on the device and shows the story written about it', async () => {
+    const page = await openSocialPost();
+    const { box, shownPicture, answer, submit, copy } = controls(page);
+    await expect.poll(() => box.textContent()).toContain('Select an image.');
+    // Once the page has slid in: 20 pixels from each edge, 200 high.
+    await expect
+      .poll(async () => {
+        const { x, width, height } = (await box.boundingBox())!;
+        return [x, width, height].map(Math.round);
+      })
+      .toEqual([20, 350, 200]);
+
+    await submit.tap();
+    await expect
+      .poll(() => answer.textContent())
+      .toBe('Choose an image by tapping on the above box.');
+    // Nothing of the model is fetched until a picture is labelled.
+    expect(model.requests).toEqual([]);
+
+    await pick(page, picture('dog.png', [255, 0, 0]));
+    await expect
+      .poll(() => shownPicture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(640);
+
+    fake.script(completionsPath, { json: completionReply([`\n\n${story}`]), delayMs: 300 });
+    await submit.tap();
+    await expect.poll(() => submit.getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => answer.textContent(), labelled).toBe(story);
+    expect(await submit.getAttribute('aria-busy')).toBe('false');
+
+    const prompt = `${promptStart}Golden retriever, `;
+    expect(completionPrompts()).toEqual([prompt]);
+    expect(fake.requestsTo(moderationsPath).map((request) => request.body)).toMatchObject([
+      { input: prompt },
+    ]);
+    expect(model.requests).toEqual(['/tiny-mobilenet/model.json', '/tiny-mobilenet/weights.bin']);
+
+    await copy.tap();
+    await page.getByText('Copied to clipboard!').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(story);
+  });
+
+  it('keeps the picture when the chooser is cancelled, replaces it on a new pick, and clears', async () => {
+    const page = await openSocialPost();
+    const { box, shownPicture, answer, submit, clear } = controls(page);
+    await pick(page, picture('dog.png', [255, 0, 0]));
+    await expect.poll(() => shownPicture.count()).toBe(1);
+    const first = await shownPicture.getAttribute('src');
+
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), box.tap()]);
+    await chooser.element().dispatchEvent('cancel');
+    expect(await shownPicture.getAttribute('src')).toBe(first);
+
+    await pick(page, picture('cat.png', [0, 255, 0], 300, 300));
+    await expect.poll(() => shownPicture.getAttribute('src')).not.toBe(first);
+    await submit.tap();
+    await expect.poll(() => answer.textContent(), labelled).toBe('Hello');
+    expect(completionPrompts()).toEqual([`${promptStart}Tabby, `]);
+
+    await clear.tap();
+    await expect.poll(() => shownPicture.count()).toBe(0);
+    expect(await answer.textContent()).toBe('');
+    expect(await box.textContent()).toContain('Select an image.');
+    await submit.tap();
+    await expect
+      .poll(() => answer.textContent())
+      .toBe('Choose an image by tapping on the above box.');
+  });
+
+  it('survives pictures that cannot be read: the run ends with the ring, the next one works', async () => {
+    const page = await openSocialPost();
+    const { answer, submit } = controls(page);
+    const png = solidPng(64, 64, [255, 0, 0]);
+    const unreadable = [
+      { name: 'notes.png', mimeType: 'text/plain', buffer: Buffer.from('not a picture at all') },
+      { name: 'cut.png', mimeType: 'image/png', buffer: png.subarray(0, png.length - 40) },
+      {
+        name: 'noise.png',
+        mimeType: 'image/png',
+        buffer: Buffer.concat([png.subarray(0, 33), Buffer.alloc(500, 7)]),
+      },
+    ];
+    let shown = '';
+    for (const file of unreadable) {
+      await pick(page, file);
+      await submit.tap();
+      await expect.poll(() => submit.getAttribute('aria-busy')).toBe('true');
+      // The page still answers taps, and no request went out for the unreadable picture.
+      await pick(page, picture('dog.png', [255, 0, 0]));
+      expect(await answer.textContent()).toBe(shown);
+      fake.script(completionsPath, { json: completionReply([`story after ${file.name}`]) });
+      await submit.tap();
+      shown = `story after ${file.name}`;
+      await expect.poll(() => answer.textContent(), labelled).toBe(shown);
+      expect(await submit.getAttribute('aria-busy')).toBe('false');
+    }
+    expect(completionPrompts()).toEqual(unreadable.map(() => `${promptStart}Golden retriever, `));
+  });
+
+  it('labels a picture of 8000 × 8000 pixels, downscaled before the model sees it', async () => {
+    const page = await openSocialPost();
+    const { answer, submit } = controls(page);
+    await pick(page, picture('huge.png', [0, 255, 0], 8000, 8000));
+    await submit.tap();
+    await expect.poll(() => answer.textContent(), labelled).toBe('Hello');
+    expect(completionPrompts()).toEqual([`${promptStart}Tabby, `]);
+  });
+
+  it('fails only the submit whose model download fails; the next submit downloads it again', async () => {
+    const page = await openSocialPost();
+    const { answer, submit } = controls(page);
+    await pick(page, picture('dog.png', [255, 0, 0]));
+    model.failNext({ status: 503 });
+    await submit.tap();
+    await expect.poll(() => model.requests.length, labelled).toBe(1);
+    await expect.poll(() => submit.getAttribute('aria-busy')).toBe('true');
+    expect(await answer.textContent()).toBe('');
+
+    await submit.tap();
+    await expect.poll(() => answer.textContent(), labelled).toBe('Hello');
+    expect(await submit.getAttribute('aria-busy')).toBe('false');
+    expect(model.requests).toEqual([
+      '/tiny-mobilenet/model.json',
+      '/tiny-mobilenet/model.json',
+      '/tiny-mobilenet/weights.bin',
+    ]);
+    expect(completionPrompts()).toEqual([`${promptStart}Golden retriever, `]);
+  });
+});
