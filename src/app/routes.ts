@@ -1,4 +1,11 @@
 import type { RouteDefinition } from '../platform/navigation';
+import { HomeBinding } from '../features/home/HomeBinding';
+import { HomePage } from '../features/home/HomePage';
+import { OnboardingBinding } from '../features/onboarding/OnboardingBinding';
+import { OnboardingPage } from '../features/onboarding/OnboardingPage';
+import { ChooseLanguageBinding } from '../features/choose_language/ChooseLanguageBinding';
+import { ChooseLanguagePage } from '../features/choose_language/ChooseLanguagePage';
+import { openWebPage } from '../features/web_page/WebPage';
 import { ChatBinding } from '../features/chat/ChatBinding';
 import { ChatPage } from '../features/chat/ChatPage';
 import { AudioRecorderBinding } from '../features/audio_recorder/AudioRecorderBinding';
@@ -21,6 +28,13 @@ let routes: RouteDefinition[] | null = null;
 /** The named routes, built once on first use. */
 export function appRoutes(): RouteDefinition[] {
   routes ??= [
+    { name: '/home', page: HomePage, binding: new HomeBinding(openWebPage), transition: 'fadeIn' },
+    {
+      name: '/onboarding',
+      page: OnboardingPage,
+      binding: new OnboardingBinding(),
+      transition: 'default',
+    },
     { name: '/chat', page: ChatPage, binding: new ChatBinding(), transition: 'default' },
     { name: '/splash', page: SplashPage, binding: new SplashBinding(), transition: 'default' },
     {
@@ -39,6 +53,12 @@ export function appRoutes(): RouteDefinition[] {
       name: '/social-post',
       page: SocialPostPage,
       binding: new SocialPostBinding(),
+      transition: 'default',
+    },
+    {
+      name: '/choose-language',
+      page: ChooseLanguagePage,
+      binding: new ChooseLanguageBinding(),
       transition: 'default',
     },
     {

@@ -57,7 +57,10 @@ export const CapabilityCard = observer(function CapabilityCard({ preset }: { pre
 /** Every preset, one bar each, under a heading. */
 export const CapabilitiesView = observer(function CapabilitiesView() {
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', px: '20px', boxSizing: 'border-box' }}>
+    <Box
+      data-capabilities
+      sx={{ height: '100%', overflowY: 'auto', px: '20px', boxSizing: 'border-box' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', pt: '16px', pb: '6px' }}>
         <Typography component="h2" sx={textStyle(8)}>
           {translate('allCapabilities')}
@@ -73,16 +76,19 @@ export const CapabilitiesView = observer(function CapabilitiesView() {
   );
 });
 
-const cornerInset = 20;
+const sideInset = 20;
+const topInset = 8;
+// Keeps the lower cards clear of the microphone button that rises out of the bottom bar.
+const bottomInset = 40;
 
 const cornerPlacement: Record<
   Corner,
   { left?: number; right?: number; top?: number; bottom?: number }
 > = {
-  topLeft: { left: cornerInset, top: 0 },
-  topRight: { right: cornerInset, top: 0 },
-  bottomLeft: { left: cornerInset, bottom: 0 },
-  bottomRight: { right: cornerInset, bottom: 0 },
+  topLeft: { left: sideInset, top: topInset },
+  topRight: { right: sideInset, top: topInset },
+  bottomLeft: { left: sideInset, bottom: bottomInset },
+  bottomRight: { right: sideInset, bottom: bottomInset },
 };
 
 const CategoryTaskCard = observer(function CategoryTaskCard({

@@ -4,6 +4,8 @@ import { curves, type Curve } from './curves';
 /** What a pager view does for its controller: show a (possibly fractional) page. */
 export interface PagerSurface {
   show(page: number): void;
+  /** An animation takes over from whatever the view was doing (the settling of a swipe). */
+  animationStarted?(): void;
 }
 
 export interface PageControllerOptions {
@@ -92,6 +94,7 @@ export class PageController {
       const started = Date.now();
       const animation: RunningAnimation = { target, finish: resolve };
       this.setAnimation(animation);
+      this.surface?.animationStarted?.();
       const step = () => {
         if (this.animation !== animation) return;
         const elapsed = Math.min(1, (Date.now() - started) / durationMs);

@@ -60,11 +60,15 @@ export function Pager({
       }
     };
 
+    // While the controller animates, Embla's own settling (the end of a swipe) must not
+    // report back and cancel the animation; a new touch still takes over, by pointerDown.
     const onScroll = () => {
-      if (!placing) controller.reportPosition(currentPage());
+      if (!placing && !controller.isAnimating) controller.reportPosition(currentPage());
     };
     const onSettle = () => {
-      if (!placing) controller.reportPosition(api.selectedScrollSnap());
+      if (!placing && !controller.isAnimating) {
+        controller.reportPosition(api.selectedScrollSnap());
+      }
     };
     const onPointerDown = () => controller.reportPosition(currentPage());
     const onReInit = () => place(controller.page);
@@ -73,7 +77,10 @@ export function Pager({
     api.on('settle', onSettle);
     api.on('pointerDown', onPointerDown);
     api.on('reInit', onReInit);
-    const detach = controller.attach({ show: place });
+    const detach = controller.attach({
+      show: place,
+      animationStarted: () => engine.animation.stop(),
+    });
     return () => {
       detach();
       api.off('scroll', onScroll);
