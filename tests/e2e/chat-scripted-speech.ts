@@ -9,6 +9,8 @@ export interface SpeechScript {
   absent?: boolean;
   /** The microphone is refused. */
   microphoneRefused?: boolean;
+  /** The microphone answers this late, as while the browser asks the user for permission. */
+  microphoneDelayMs?: number;
 }
 
 /**
@@ -24,6 +26,13 @@ export async function installScriptedSpeech(
     const scope = window as unknown as Record<string, unknown>;
     const log: string[] = [];
     scope.__speechLog = log;
+    if (s.microphoneDelayMs) {
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        await new Promise((done) => setTimeout(done, s.microphoneDelayMs));
+        return open(constraints);
+      };
+    }
     if (s.microphoneRefused) {
       navigator.mediaDevices.getUserMedia = () =>
         Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
