@@ -79,7 +79,6 @@ const ChatBubbleView = memo(function ChatBubbleView({ bubble }: { bubble: Bubble
       >
         <Typography
           component="p"
-          aria-label={pending ? 'The answer is on its way' : undefined}
           sx={{
             ...textStyle(11),
             fontSize: 15,
