@@ -61,20 +61,31 @@ export function installSentrySink(dsn: string): Promise<SentryCrashSink | null> 
   });
 
   return import('@sentry/browser').then(
-    (sdk) => {
-      const client = new sdk.BrowserClient({
+    // Named here one by one so that the bundler leaves the rest of the SDK out of the chunk.
+    ({
+      BrowserClient: Client,
+      Scope: ReportScope,
+      makeFetchTransport,
+      defaultStackParser,
+      eventFiltersIntegration,
+      functionToStringIntegration,
+      linkedErrorsIntegration,
+      dedupeIntegration,
+      httpContextIntegration,
+    }) => {
+      const client = new Client({
         dsn,
-        transport: sdk.makeFetchTransport,
-        stackParser: sdk.defaultStackParser,
+        transport: makeFetchTransport,
+        stackParser: defaultStackParser,
         integrations: [
-          sdk.eventFiltersIntegration(),
-          sdk.functionToStringIntegration(),
-          sdk.linkedErrorsIntegration(),
-          sdk.dedupeIntegration(),
-          sdk.httpContextIntegration(),
+          eventFiltersIntegration(),
+          functionToStringIntegration(),
+          linkedErrorsIntegration(),
+          dedupeIntegration(),
+          httpContextIntegration(),
         ],
       });
-      const scope = new sdk.Scope();
+      const scope = new ReportScope();
       scope.setClient(client);
       client.init();
 
