@@ -8,7 +8,11 @@ async function run(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Mirabol is running at ${address.replace('[::1]', 'localhost')}`);
   const missing = missingSettings(settings);
-  if (missing.length > 0) {
+  if (missing.length === 0) {
+    // Origin and path only: neither the credential nor any password in the address is printed.
+    const { origin, pathname } = new URL(settings.completionBaseUrl!);
+    console.log(`Forwarding /v1/completions and /v1/moderations to ${origin}${pathname}`);
+  } else {
     console.warn(
       `No completion service is configured: set ${missing.join(' and ')} (in the environment or .env). ` +
         'The app opens, but every answer fails until then.',
