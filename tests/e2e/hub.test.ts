@@ -48,6 +48,22 @@ async function startAtHome(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** A one-finger horizontal swipe, as the phone's touch screen delivers it. */
+async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: fromX, y }],
+  });
+  for (let step = 1; step <= 8; step += 1) {
+    const x = fromX + ((toX - fromX) * step) / 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function box(page: Page, selector: string) {
   const found = await page.locator(selector).first().boundingBox();
   if (!found) throw new Error(`${selector} is not on screen`);
@@ -74,7 +90,9 @@ describe('onboarding', () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     await page.goto(app.url);
-    await onboarding(page).waitFor();
+    await onboarding(page).locator('[data-dot]').first().waitFor();
+    // The page has slid in and its pager is ready for a finger.
+    await page.waitForTimeout(400);
     expect(await dotWidths(page)).toEqual([30, 20, 20]);
 
     // A swipe to the left.
@@ -112,7 +130,7 @@ describe('onboarding', () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     await page.goto(app.url);
-    await onboarding(page).waitFor();
+    await onboarding(page).locator('[data-dot]').first().waitFor();
     await page.waitForTimeout(400);
 
     const firstDot = await box(page, '[data-dot="0"]');
@@ -193,6 +211,25 @@ describe('home page', () => {
     const entry = await drawer(page).getByRole('button', { name: 'Share' }).boundingBox();
     expect(entry!.height).toBe(40);
     await page.screenshot({ path: '/tmp/hub-drawer.png' });
+    await context.close();
+  });
+
+  it('opens the drawer by a swipe from the start edge and changes category by a swipe', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await startAtHome(context);
+    await page.waitForTimeout(400);
+    await touchSwipe(page, 5, 255, 400);
+    await drawer(page).waitFor();
+    await drawer(page).getByRole('button', { name: 'Close menu' }).click();
+    await drawer(page).waitFor({ state: 'hidden' });
+
+    await touchSwipe(page, 330, 60, 450);
+    await expect
+      .poll(() => home(page).getByRole('tab', { selected: true }).textContent())
+      .toBe('Study');
+    // A swipe over the greeting moves the whole tasks page aside for the capabilities.
+    await touchSwipe(page, 330, 60, 100);
+    await expect.poll(async () => Math.round((await box(page, '[data-capabilities]')).x)).toBe(0);
     await context.close();
   });
 

@@ -226,8 +226,13 @@ export const HomePage = observer(function HomePage() {
         disablePortal
         disableScrollLock
         disableEnforceFocus
+        // Vertical pans stay the browser's; a horizontal one from the edge opens the drawer
+        // instead of starting a browser gesture that would cancel the swipe.
         sx={{ position: 'absolute', '& .MuiBackdrop-root': { position: 'absolute' } }}
-        slotProps={{ paper: { sx: { position: 'absolute' } } }}
+        slotProps={{
+          paper: { sx: { position: 'absolute' } },
+          swipeArea: { style: { touchAction: 'pan-y' } },
+        }}
       >
         <HomeDrawerContent controller={controller} />
       </SwipeableDrawer>
