@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import {
   launchBrowser,
   newPhoneContext,
@@ -412,6 +413,34 @@ describe('home page', () => {
     const page = await startAtHome(context);
     await page.getByRole('button', { name: 'Ask by voice' }).click();
     await page.locator('[data-route="/audio-recorder"]').waitFor();
+    await context.close();
+  });
+
+  it("leaves nothing unnamed or misused for assistive technology on the hub's pages", async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    // The palette is the design's own: contrast is not what this checks.
+    const violations = async (route: string) =>
+      (
+        await new AxeBuilder({ page })
+          .include(`[data-route="${route}"]`)
+          .disableRules(['color-contrast'])
+          .analyze()
+      ).violations.map((violation) => violation.id);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Skip' }).waitFor();
+    expect(await violations('/onboarding')).toEqual([]);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: 'See all' }).waitFor();
+    expect(await violations('/home')).toEqual([]);
+    await page.getByRole('button', { name: 'Menu Options' }).click();
+    await drawer(page).waitFor();
+    expect(await violations('/home')).toEqual([]);
+    await drawer(page)
+      .getByRole('button', { name: /^Language/ })
+      .click();
+    await page.getByRole('radio', { name: 'English' }).waitFor();
+    expect(await violations('/choose-language')).toEqual([]);
     await context.close();
   });
 });

@@ -230,7 +230,7 @@ export const HomePage = observer(function HomePage() {
         // instead of starting a browser gesture that would cancel the swipe.
         sx={{ position: 'absolute', '& .MuiBackdrop-root': { position: 'absolute' } }}
         slotProps={{
-          paper: { sx: { position: 'absolute' } },
+          paper: { sx: { position: 'absolute' }, 'aria-label': translate('menuOptions') },
           swipeArea: { style: { touchAction: 'pan-y' } },
         }}
       >
