@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, startAppServer } from '../tests/support/browser';
 
 const budgets = { initialJsKb: 170, homePaintMs: 800 };
@@ -22,6 +23,40 @@ function initialJavaScriptKb(): number {
     bytes += gzipSync(readFileSync(join(distDir, file))).length;
   }
   return bytes / 1024;
+}
+
+/**
+ * Runs in the page: on every frame, notes the time at which a route first shows content, and at
+ * which "/home" does. Frame times are what a user sees; paint-timing entries miss pages that
+ * fade in.
+ */
+// Kept as source text: the benchmark runs through a compiler that would wrap named functions.
+const paintProbe = `
+  const times = {};
+  window.__paint = times;
+  const hasContent = (selector) =>
+    [...document.querySelectorAll(selector)].some(
+      (el) => (el.textContent || '').trim() !== '' || el.querySelector('img'),
+    );
+  const check = (now) => {
+    if (times.first === undefined && hasContent('[data-route]')) times.first = now;
+    if (times.home === undefined && hasContent('[data-route="/home"]')) times.home = now;
+    if (times.home === undefined) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+`;
+
+async function paintTime(page: Page, which: 'first' | 'home'): Promise<number> {
+  await page.waitForFunction(
+    (key) =>
+      (window as unknown as { __paint?: Record<string, number> }).__paint?.[key] !== undefined,
+    which,
+    { polling: 50 },
+  );
+  return page.evaluate(
+    (key) => (window as unknown as { __paint: Record<string, number> }).__paint[key]!,
+    which,
+  );
 }
 
 function median(values: number[]): number {
@@ -44,22 +79,10 @@ async function main(): Promise<void> {
     const homePaint: number[] = [];
     for (let i = 0; i < runs; i++) {
       const context = await newPhoneContext(browser);
+      await context.addInitScript({ content: paintProbe });
       const page = await context.newPage();
       await page.goto(app.url);
-      firstPaint.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((done) => {
-              const timer = setInterval(() => {
-                const paint = performance.getEntriesByName('first-contentful-paint')[0];
-                if (paint) {
-                  clearInterval(timer);
-                  done(paint.startTime);
-                }
-              }, 20);
-            }),
-        ),
-      );
+      firstPaint.push(await paintTime(page, 'first'));
       // A later start: onboarding is done, so the app goes straight home.
       await page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
@@ -70,15 +93,7 @@ async function main(): Promise<void> {
         await writable.close();
       });
       await page.reload();
-      await page.waitForSelector('[data-route="/home"]');
-      homePaint.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((done) =>
-              requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now()))),
-            ),
-        ),
-      );
+      homePaint.push(await paintTime(page, 'home'));
       await context.close();
     }
     line('first page painted (median of 5)', median(firstPaint), 'ms', budgets.homePaintMs);

@@ -29,6 +29,10 @@ export const RootView = observer(function RootView() {
   const theme = useMemo(() => buildAppTheme(), [prefersDark]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {
     document.title = appTitle;
+    // Fetch the other pages once the first one is on screen, so opening them does not wait.
+    requestAnimationFrame(() =>
+      setTimeout(() => void appNavigator.preloadRoutes().catch(() => undefined), 0),
+    );
   }, []);
   return (
     <ThemeProvider theme={theme}>

@@ -1,79 +1,127 @@
-import type { RouteDefinition } from '../platform/navigation';
-import { HomeBinding } from '../features/home/HomeBinding';
-import { HomePage } from '../features/home/HomePage';
-import { OnboardingBinding } from '../features/onboarding/OnboardingBinding';
-import { OnboardingPage } from '../features/onboarding/OnboardingPage';
-import { ChooseLanguageBinding } from '../features/choose_language/ChooseLanguageBinding';
-import { ChooseLanguagePage } from '../features/choose_language/ChooseLanguagePage';
-import { openWebPage } from '../features/web_page/WebPage';
-import { ChatBinding } from '../features/chat/ChatBinding';
-import { ChatPage } from '../features/chat/ChatPage';
-import { AudioRecorderBinding } from '../features/audio_recorder/AudioRecorderBinding';
-import { AudioRecorderPage } from '../features/audio_recorder/AudioRecorderPage';
-import { PlaygroundBinding } from '../features/playground/PlaygroundBinding';
-import { PlaygroundPage } from '../features/playground/PlaygroundPage';
+import type { DeferredRouteDefinition, RouteDefinition } from '../platform/navigation';
 import { SplashBinding } from '../features/splash/SplashBinding';
 import { SplashPage } from '../features/splash/SplashPage';
-import { SocialPostBinding } from '../features/social_post/SocialPostBinding';
-import { SocialPostPage } from '../features/social_post/SocialPostPage';
-import { AdFromDescriptionBinding } from '../features/ad_from_description/AdFromDescriptionBinding';
-import { AdFromDescriptionPage } from '../features/ad_from_description/AdFromDescriptionPage';
-import { NameProductBinding } from '../features/name_product/NameProductBinding';
-import { NameProductPage } from '../features/name_product/NameProductPage';
-import { RecipeBinding } from '../features/recipe/RecipeBinding';
-import { RecipePage } from '../features/recipe/RecipePage';
 
-let routes: RouteDefinition[] | null = null;
+let routes: (RouteDefinition | DeferredRouteDefinition)[] | null = null;
 
-/** The named routes, built once on first use. */
-export function appRoutes(): RouteDefinition[] {
+/**
+ * The named routes, built once on first use. Only the splash page comes with the first download;
+ * every other page is fetched when first pushed, or earlier, once the first page is painted.
+ */
+export function appRoutes(): (RouteDefinition | DeferredRouteDefinition)[] {
   routes ??= [
-    { name: '/home', page: HomePage, binding: new HomeBinding(openWebPage), transition: 'fadeIn' },
+    {
+      name: '/home',
+      transition: 'fadeIn',
+      load: async () => {
+        const [{ HomePage }, { HomeBinding }, { openWebPage }] = await Promise.all([
+          import('../features/home/HomePage'),
+          import('../features/home/HomeBinding'),
+          import('../features/web_page/WebPage'),
+        ]);
+        return { page: HomePage, binding: new HomeBinding(openWebPage) };
+      },
+    },
     {
       name: '/onboarding',
-      page: OnboardingPage,
-      binding: new OnboardingBinding(),
       transition: 'default',
+      load: async () => {
+        const [{ OnboardingPage }, { OnboardingBinding }] = await Promise.all([
+          import('../features/onboarding/OnboardingPage'),
+          import('../features/onboarding/OnboardingBinding'),
+        ]);
+        return { page: OnboardingPage, binding: new OnboardingBinding() };
+      },
     },
-    { name: '/chat', page: ChatPage, binding: new ChatBinding(), transition: 'default' },
+    {
+      name: '/chat',
+      transition: 'default',
+      load: async () => {
+        const [{ ChatPage }, { ChatBinding }] = await Promise.all([
+          import('../features/chat/ChatPage'),
+          import('../features/chat/ChatBinding'),
+        ]);
+        return { page: ChatPage, binding: new ChatBinding() };
+      },
+    },
     { name: '/splash', page: SplashPage, binding: new SplashBinding(), transition: 'default' },
     {
       name: '/audio-recorder',
-      page: AudioRecorderPage,
-      binding: new AudioRecorderBinding(),
       transition: 'fadeIn',
+      load: async () => {
+        const [{ AudioRecorderPage }, { AudioRecorderBinding }] = await Promise.all([
+          import('../features/audio_recorder/AudioRecorderPage'),
+          import('../features/audio_recorder/AudioRecorderBinding'),
+        ]);
+        return { page: AudioRecorderPage, binding: new AudioRecorderBinding() };
+      },
     },
     {
       name: '/playground',
-      page: PlaygroundPage,
-      binding: new PlaygroundBinding(),
       transition: 'fadeIn',
+      load: async () => {
+        const [{ PlaygroundPage }, { PlaygroundBinding }] = await Promise.all([
+          import('../features/playground/PlaygroundPage'),
+          import('../features/playground/PlaygroundBinding'),
+        ]);
+        return { page: PlaygroundPage, binding: new PlaygroundBinding() };
+      },
     },
     {
       name: '/social-post',
-      page: SocialPostPage,
-      binding: new SocialPostBinding(),
       transition: 'default',
+      load: async () => {
+        const [{ SocialPostPage }, { SocialPostBinding }] = await Promise.all([
+          import('../features/social_post/SocialPostPage'),
+          import('../features/social_post/SocialPostBinding'),
+        ]);
+        return { page: SocialPostPage, binding: new SocialPostBinding() };
+      },
     },
     {
       name: '/choose-language',
-      page: ChooseLanguagePage,
-      binding: new ChooseLanguageBinding(),
       transition: 'default',
+      load: async () => {
+        const [{ ChooseLanguagePage }, { ChooseLanguageBinding }] = await Promise.all([
+          import('../features/choose_language/ChooseLanguagePage'),
+          import('../features/choose_language/ChooseLanguageBinding'),
+        ]);
+        return { page: ChooseLanguagePage, binding: new ChooseLanguageBinding() };
+      },
     },
     {
       name: '/ad-from-description',
-      page: AdFromDescriptionPage,
-      binding: new AdFromDescriptionBinding(),
       transition: 'default',
+      load: async () => {
+        const [{ AdFromDescriptionPage }, { AdFromDescriptionBinding }] = await Promise.all([
+          import('../features/ad_from_description/AdFromDescriptionPage'),
+          import('../features/ad_from_description/AdFromDescriptionBinding'),
+        ]);
+        return { page: AdFromDescriptionPage, binding: new AdFromDescriptionBinding() };
+      },
     },
     {
       name: '/name-product',
-      page: NameProductPage,
-      binding: new NameProductBinding(),
       transition: 'default',
+      load: async () => {
+        const [{ NameProductPage }, { NameProductBinding }] = await Promise.all([
+          import('../features/name_product/NameProductPage'),
+          import('../features/name_product/NameProductBinding'),
+        ]);
+        return { page: NameProductPage, binding: new NameProductBinding() };
+      },
     },
-    { name: '/recipe', page: RecipePage, binding: new RecipeBinding(), transition: 'default' },
+    {
+      name: '/recipe',
+      transition: 'default',
+      load: async () => {
+        const [{ RecipePage }, { RecipeBinding }] = await Promise.all([
+          import('../features/recipe/RecipePage'),
+          import('../features/recipe/RecipeBinding'),
+        ]);
+        return { page: RecipePage, binding: new RecipeBinding() };
+      },
+    },
   ];
   return routes;
 }

@@ -206,4 +206,68 @@ describe('Navigator', () => {
       vi.useRealTimers();
     }
   });
+
+  describe('a route whose page is fetched on demand', () => {
+    function deferredChat() {
+      let arrive!: () => void;
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      const load = vi.fn(async () => {
+        await arrived;
+        return {
+          page: Page,
+          binding: {
+            registerController: () => registry.lazyPut(PageController, () => new PageController()),
+          },
+        };
+      });
+      navigator.setRoutes([
+        route('/home', () => {}, registry),
+        { name: '/chat', transition: 'default', load },
+      ]);
+      return { load, arrive };
+    }
+
+    it('is on the stack at once, and its binding runs for that entry when the page arrives', async () => {
+      const { load, arrive } = deferredChat();
+      navigator.pushNamed('/home');
+      navigator.pushNamed('/chat', { title: 'Friend' });
+      expect(navigator.currentRoute).toBe('/chat');
+      expect(history.log).toEqual(['push']);
+      expect(registry.isRegistered(PageController)).toBe(false);
+      arrive();
+      await vi.waitFor(() => expect(registry.isRegistered(PageController)).toBe(true));
+      const first = registry.find(PageController);
+      navigator.back();
+      expect(first.closed).toBe(true);
+
+      // Once fetched, a route behaves like any other: registered at the push itself.
+      navigator.pushNamed('/chat');
+      expect(registry.isRegistered(PageController)).toBe(true);
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('registers nothing for an entry that left the stack before its page arrived', async () => {
+      const { arrive } = deferredChat();
+      navigator.pushNamed('/home');
+      navigator.pushNamed('/chat');
+      navigator.back();
+      arrive();
+      await navigator.preloadRoutes();
+      expect(registry.isRegistered(PageController)).toBe(false);
+    });
+
+    it('tries the download again on the next visit after a failed one', async () => {
+      const load = vi
+        .fn()
+        .mockRejectedValueOnce(new Error('connection dropped'))
+        .mockResolvedValue({ page: Page, binding: { registerController() {} } });
+      navigator.setRoutes([
+        route('/home', () => {}, registry),
+        { name: '/chat', transition: 'default', load },
+      ]);
+      await expect(navigator.preloadRoutes()).rejects.toThrow('connection dropped');
+      await navigator.preloadRoutes();
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import { createElement, use, type ComponentType, type ReactNode } from 'react';
 import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
 import type { Registry } from './Registry';
 
@@ -14,6 +14,42 @@ export interface RouteDefinition {
   page: ComponentType;
   binding: Binding;
   transition: Transition;
+}
+
+/** A route whose page and binding are fetched on demand, so they stay out of the first download. */
+export interface DeferredRouteDefinition {
+  name: string;
+  transition: Transition;
+  load: () => Promise<{ page: ComponentType; binding: Binding }>;
+}
+
+type AnyRouteDefinition = RouteDefinition | DeferredRouteDefinition;
+
+/** The navigator's own view of a deferred route: loaded once, then used like any other. */
+class DeferredRoute {
+  resolved: RouteDefinition | null = null;
+  private loading: Promise<RouteDefinition> | null = null;
+
+  constructor(readonly definition: DeferredRouteDefinition) {}
+
+  get name(): string {
+    return this.definition.name;
+  }
+
+  load(): Promise<RouteDefinition> {
+    this.loading ??= this.definition.load().then(
+      ({ page, binding }) => {
+        this.resolved = { name: this.name, page, binding, transition: this.definition.transition };
+        return this.resolved;
+      },
+      (error: unknown) => {
+        // A failed download (a dropped connection) may succeed on the next visit.
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
 }
 
 export interface RouteEntry {
@@ -74,7 +110,7 @@ export class Navigator {
   dialogs: DialogEntry[] = [];
   snackbar: SnackbarEntry | null = null;
 
-  private routes = new Map<string, RouteDefinition>();
+  private routes = new Map<string, RouteDefinition | DeferredRoute>();
   private readonly drawers = new Map<number, (() => void)[]>();
   private nextKey = 1;
   private snackbarTimer: ReturnType<typeof setTimeout> | null = null;
@@ -93,8 +129,18 @@ export class Navigator {
     });
   }
 
-  setRoutes(routes: readonly RouteDefinition[]): void {
-    this.routes = new Map(routes.map((route) => [route.name, route]));
+  setRoutes(routes: readonly AnyRouteDefinition[]): void {
+    this.routes = new Map(
+      routes.map((route) => [route.name, 'load' in route ? new DeferredRoute(route) : route]),
+    );
+  }
+
+  /** Fetches every deferred route now, so later pushes show their page at once. */
+  preloadRoutes(): Promise<void> {
+    const loads = [...this.routes.values()].map((route) =>
+      route instanceof DeferredRoute ? route.load().then(() => undefined) : undefined,
+    );
+    return Promise.all(loads).then(() => undefined);
   }
 
   attachHistory(history: HistoryPort): void {
@@ -254,7 +300,54 @@ export class Navigator {
     if (this.stack.length === depthBefore && depthBefore > 1) this.history?.pushed();
   }
 
-  private pushEntry(route: RouteDefinition, args?: RouteArguments, addHistory = true): void {
+  private pushEntry(
+    route: RouteDefinition | DeferredRoute,
+    args?: RouteArguments,
+    addHistory = true,
+  ): void {
+    if (route instanceof DeferredRoute) {
+      if (route.resolved) route = route.resolved;
+      else return this.pushDeferred(route, args, addHistory);
+    }
+    this.pushResolved(route, args, addHistory);
+  }
+
+  /**
+   * The page is not here yet: the entry goes on the stack now (so the stack and the history
+   * stay in step with what was asked), and its binding runs once the page has arrived.
+   */
+  private pushDeferred(
+    route: DeferredRoute,
+    args: RouteArguments | undefined,
+    addHistory: boolean,
+  ): void {
+    const key = this.nextKey++;
+    const ready = route.load().then((definition) => {
+      if (this.stack.some((entry) => entry.key === key)) this.runBinding(definition, key);
+      return definition;
+    });
+    const DeferredPage: ComponentType = () => createElement(use(ready).page);
+    this.stack.push({
+      key,
+      name: route.name,
+      arguments: args,
+      page: DeferredPage,
+      transition: route.definition.transition,
+    });
+    if (addHistory && this.stack.length > 1) this.history?.pushed();
+  }
+
+  private runBinding(route: RouteDefinition, owner: number): void {
+    const previousOwner = this.registry.currentOwner;
+    this.registry.currentOwner = owner;
+    try {
+      route.binding.registerController();
+    } finally {
+      this.registry.currentOwner = previousOwner;
+    }
+  }
+
+  private pushResolved(route: RouteDefinition, args?: RouteArguments, addHistory = true): void {
     const entry: RouteEntry = {
       key: this.nextKey++,
       name: route.name,
@@ -262,13 +355,7 @@ export class Navigator {
       page: route.page,
       transition: route.transition,
     };
-    const previousOwner = this.registry.currentOwner;
-    this.registry.currentOwner = entry.key;
-    try {
-      route.binding.registerController();
-    } finally {
-      this.registry.currentOwner = previousOwner;
-    }
+    this.runBinding(route, entry.key);
     this.stack.push(entry);
     if (addHistory && this.stack.length > 1) this.history?.pushed();
   }

@@ -7,6 +7,7 @@ export {
   Navigator,
   UnknownRouteError,
   type Binding,
+  type DeferredRouteDefinition,
   type RouteArguments,
   type RouteDefinition,
   type RouteEntry,
