@@ -1,8 +1,14 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { registerForwarder, requestBodyLimit, type ServerLog } from './forwarder';
+import {
+  createForwarder,
+  refuseOtherServiceCalls,
+  requestBodyLimit,
+  type ServerLog,
+} from './forwarder';
 import type { ServerSettings } from './settings';
 
 export interface ServerOptions {
@@ -18,17 +24,26 @@ export async function buildServer(
   settings: ServerSettings,
   { log = (line) => console.warn(line) }: ServerOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: false,
-    bodyLimit: requestBodyLimit,
-    // A client that trickles its request must not hold a connection for ever.
-    requestTimeout: 30_000,
-  });
-
   if (!existsSync(join(settings.distDir, 'index.html'))) {
     throw new Error(`No built app in ${settings.distDir}: run "npx vite build" first`);
   }
-  await registerForwarder(app, settings, log);
+  const forwarder = createForwarder(settings, log);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: requestBodyLimit,
+    serverFactory: (handler) => {
+      const server = createServer((request, response) => {
+        if (!forwarder.handle(request, response)) handler(request, response);
+      });
+      // A client that trickles its request must not hold a connection for ever.
+      server.requestTimeout = 30_000;
+      server.keepAliveTimeout = 72_000;
+      return server;
+    },
+  });
+  app.addHook('onClose', () => forwarder.close());
+
+  refuseOtherServiceCalls(app);
   await app.register(fastifyStatic, {
     root: settings.distDir,
     wildcard: false,
