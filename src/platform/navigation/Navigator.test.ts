@@ -194,6 +194,21 @@ describe('Navigator', () => {
     expect(history.log).toEqual(['push', 'pop', 'push', 'push', 'push']);
   });
 
+  it('gives an open drawer or dialog a history entry, so the browser back closes it before leaving', () => {
+    navigator.pushNamed('/home');
+    const unregister = navigator.drawerOpened(navigator.top!.key, () => unregister());
+    expect(history.log).toEqual(['push']);
+    history.browserBack();
+    expect(navigator.currentRoute).toBe('/home');
+    expect(history.log).toEqual(['push']);
+
+    const dialog = navigator.showDialog(() => null);
+    expect(history.log).toEqual(['push', 'push']);
+    navigator.dialogs[0]!.close();
+    expect(history.log).toEqual(['push', 'push', 'pop']);
+    return dialog;
+  });
+
   it('closes the snackbar by itself after its duration', () => {
     vi.useFakeTimers();
     try {

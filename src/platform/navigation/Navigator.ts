@@ -115,7 +115,8 @@ export class Navigator {
   private nextKey = 1;
   private snackbarTimer: ReturnType<typeof setTimeout> | null = null;
   private history: HistoryPort | null = null;
-  private handlingBrowserBack = false;
+  /** Entries this navigator has added to the browser's history and not yet left. */
+  private historyDepth = 0;
 
   constructor(private readonly registry: Registry) {
     makeAutoObservable<Navigator, 'routes' | 'drawers' | 'registry' | 'history'>(this, {
@@ -145,7 +146,9 @@ export class Navigator {
 
   attachHistory(history: HistoryPort): void {
     this.history = history;
+    this.historyDepth = 0;
     history.listen(() => this.handleBrowserBack());
+    this.syncHistory();
   }
 
   get top(): RouteEntry | undefined {
@@ -174,7 +177,7 @@ export class Navigator {
     if (!route) throw new UnknownRouteError(name);
     const top = this.stack.pop();
     if (top) this.removeEntry(top);
-    this.pushEntry(route, undefined, false);
+    this.pushEntry(route);
   }
 
   /** Pushes a page that has no named route (the web page). */
@@ -212,7 +215,7 @@ export class Navigator {
     const top = this.stack.pop();
     if (!top) return;
     this.removeEntry(top);
-    if (!this.handlingBrowserBack) this.history?.popped();
+    this.syncHistory();
   }
 
   showSnackbar(options: SnackbarOptions): void {
@@ -256,10 +259,12 @@ export class Navigator {
         close: (result?: unknown) => {
           if (!this.dialogs.includes(entry)) return;
           this.removeDialog(entry);
+          this.syncHistory();
           resolve(result as T | undefined);
         },
       };
       this.dialogs.push(entry);
+      this.syncHistory();
     });
   }
 
@@ -272,11 +277,13 @@ export class Navigator {
     const list = this.drawers.get(routeKey) ?? [];
     list.push(close);
     this.drawers.set(routeKey, list);
+    this.syncHistory();
     return () => {
       const current = this.drawers.get(routeKey);
       if (!current) return;
       const index = current.lastIndexOf(close);
       if (index >= 0) current.splice(index, 1);
+      this.syncHistory();
     };
   }
 
@@ -285,42 +292,47 @@ export class Navigator {
     for (const entry of this.stack.splice(0)) this.removeEntry(entry);
     this.dialogs.splice(0);
     this.closeSnackbar();
+    this.syncHistory();
+  }
+
+  /**
+   * One browser history entry per back() that would do something lasting: each route above the
+   * first, each open drawer and each dialog. The browser's back button (a phone's back gesture)
+   * then always has an entry to leave, and leaving the app is the last step, not the first.
+   */
+  private get wantedHistoryDepth(): number {
+    let drawers = 0;
+    for (const list of this.drawers.values()) drawers += list.length;
+    return Math.max(0, this.stack.length - 1) + drawers + this.dialogs.length;
+  }
+
+  private syncHistory(): void {
+    if (!this.history) return;
+    const wanted = this.wantedHistoryDepth;
+    for (; this.historyDepth < wanted; this.historyDepth++) this.history.pushed();
+    for (; this.historyDepth > wanted; this.historyDepth--) this.history.popped();
   }
 
   private handleBrowserBack(): void {
-    this.handlingBrowserBack = true;
-    const depthBefore = this.stack.length;
-    try {
-      this.back();
-    } finally {
-      this.handlingBrowserBack = false;
-    }
-    // The browser already left its entry; when back() closed an overlay instead of a route,
-    // give the route its history entry again so the next back still has one to leave.
-    if (this.stack.length === depthBefore && depthBefore > 1) this.history?.pushed();
+    // The browser has already left its entry.
+    this.historyDepth = Math.max(0, this.historyDepth - 1);
+    this.back();
+    this.syncHistory();
   }
 
-  private pushEntry(
-    route: RouteDefinition | DeferredRoute,
-    args?: RouteArguments,
-    addHistory = true,
-  ): void {
+  private pushEntry(route: RouteDefinition | DeferredRoute, args?: RouteArguments): void {
     if (route instanceof DeferredRoute) {
       if (route.resolved) route = route.resolved;
-      else return this.pushDeferred(route, args, addHistory);
+      else return this.pushDeferred(route, args);
     }
-    this.pushResolved(route, args, addHistory);
+    this.pushResolved(route, args);
   }
 
   /**
    * The page is not here yet: the entry goes on the stack now (so the stack and the history
    * stay in step with what was asked), and its binding runs once the page has arrived.
    */
-  private pushDeferred(
-    route: DeferredRoute,
-    args: RouteArguments | undefined,
-    addHistory: boolean,
-  ): void {
+  private pushDeferred(route: DeferredRoute, args: RouteArguments | undefined): void {
     const key = this.nextKey++;
     const ready = route.load().then((definition) => {
       if (this.stack.some((entry) => entry.key === key)) this.runBinding(definition, key);
@@ -334,7 +346,7 @@ export class Navigator {
       page: DeferredPage,
       transition: route.definition.transition,
     });
-    if (addHistory && this.stack.length > 1) this.history?.pushed();
+    this.syncHistory();
   }
 
   private runBinding(route: RouteDefinition, owner: number): void {
@@ -347,7 +359,7 @@ export class Navigator {
     }
   }
 
-  private pushResolved(route: RouteDefinition, args?: RouteArguments, addHistory = true): void {
+  private pushResolved(route: RouteDefinition, args?: RouteArguments): void {
     const entry: RouteEntry = {
       key: this.nextKey++,
       name: route.name,
@@ -357,7 +369,7 @@ export class Navigator {
     };
     this.runBinding(route, entry.key);
     this.stack.push(entry);
-    if (addHistory && this.stack.length > 1) this.history?.pushed();
+    this.syncHistory();
   }
 
   private removeEntry(entry: RouteEntry): void {
