@@ -2,18 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  launchBrowser,
   newPhoneContext,
   readOpfsFile,
-  startAppServer,
+  startServedApp,
+  startAtHome,
   type AppServer,
 } from '../support/browser';
-import {
-  completionReply,
-  completionsPath,
-  startFakeService,
-  type FakeService,
-} from '../support/fake-service';
+import { completionReply, completionsPath, type FakeService } from '../support/fake-service';
 import { installScriptedSpeech, type SpeechScript } from './chat-scripted-speech';
 
 let browser: Browser;
@@ -22,14 +17,7 @@ let fake: FakeService;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  fake = await startFakeService();
-  [browser, app] = await Promise.all([
-    launchBrowser(),
-    startAppServer({
-      COMPLETION_BASE_URL: fake.url,
-      COMPLETION_CREDENTIAL: Buffer.from('Bearer chat-test').toString('base64'),
-    }),
-  ]);
+  ({ browser, app, fake } = await startServedApp('Bearer chat-test'));
 });
 
 afterAll(async () => {
@@ -47,20 +35,6 @@ async function phone(speech?: SpeechScript): Promise<{ context: BrowserContext; 
   contexts.push(context);
   if (speech) await installScriptedSpeech(context, speech);
   return { context, page: await context.newPage() };
-}
-
-/** Starts the app as someone who finished onboarding, on the home page. */
-async function startAtHome(page: Page): Promise<void> {
-  await page.goto(app.url);
-  await expect.poll(() => readOpfsFile(page, 'initial.json')).not.toBeNull();
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const writable = await (await root.getFileHandle('initial.json')).createWritable();
-    await writable.write(JSON.stringify({ onboardingDone: true, installedDate: Date.now() }));
-    await writable.close();
-  });
-  await page.reload();
-  await page.locator('[data-route="/home"]').waitFor();
 }
 
 /** Taps the home page's preset with this label and waits for the chat. */
@@ -93,7 +67,7 @@ function gate(): { open: () => void; answer: Promise<void> } {
 describe('the chat page', () => {
   it('answers a message, keeps the conversation after a reload, and clears it', async () => {
     const { page } = await phone();
-    await startAtHome(page);
+    await startAtHome(page, app.url);
     await openChat(page);
 
     await expect.poll(() => chatPage(page).getByRole('heading').textContent()).toBe('Friend');
@@ -154,7 +128,7 @@ describe('the chat page', () => {
 
   it('lays the conversation out as a phone chat', async () => {
     const { page } = await phone();
-    await startAtHome(page);
+    await startAtHome(page, app.url);
     await openChat(page);
     const long = 'This message is long enough to need a few lines in its bubble on a phone.';
     fake.script(completionsPath, { json: completionReply([`Friend: ${long}`]) });
@@ -233,7 +207,7 @@ describe('the chat page', () => {
 
   it('clears the page at once while an answer is pending, and the late answer stays away', async () => {
     const { page } = await phone();
-    await startAtHome(page);
+    await startAtHome(page, app.url);
     await openChat(page, 'Marv the sarcastic Bot');
     const reply = gate();
     fake.script(completionsPath, async () => {
@@ -263,7 +237,7 @@ describe('the chat page', () => {
 describe('the microphone', () => {
   it('fills the field with the words heard while it is held, and sends nothing', async () => {
     const { page } = await phone({ words: ['what', 'what is', 'what is the weather'] });
-    await startAtHome(page);
+    await startAtHome(page, app.url);
     await openChat(page);
     const mic = microphone(page);
     expect(await colourOf(mic)).toBe(grey);
@@ -292,7 +266,7 @@ describe('the microphone', () => {
 
   it('never starts listening after a press that ended while the microphone was being opened', async () => {
     const { page } = await phone({ words: ['too late'], microphoneDelayMs: 400 });
-    await startAtHome(page);
+    await startAtHome(page, app.url);
     await openChat(page);
     const mic = microphone(page);
     await mic.hover();
@@ -312,7 +286,7 @@ describe('the microphone', () => {
 
   it('stops listening when the page is left with the microphone held', async () => {
     const { page } = await phone({ words: ['hello'] });
-    await startAtHome(page);
+    await startAtHome(page, app.url);
     await openChat(page);
     await microphone(page).hover();
     await page.mouse.down();
@@ -330,7 +304,7 @@ describe('the microphone', () => {
     ['a refused microphone', { words: ['never'], microphoneRefused: true }],
   ])('leaves the field as it is with %s', async (_, script) => {
     const { page } = await phone(script);
-    await startAtHome(page);
+    await startAtHome(page, app.url);
     await openChat(page);
     await messageField(page).fill('typed');
     const mic = microphone(page);

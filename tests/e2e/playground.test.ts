@@ -2,32 +2,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../../src/core/i18n/translations/en';
 import {
-  launchBrowser,
   newPhoneContext,
   readOpfsFile,
-  startAppServer,
+  startServedApp,
+  startAtHome,
   type AppServer,
 } from '../support/browser';
-import {
-  completionReply,
-  completionsPath,
-  startFakeService,
-  type FakeService,
-} from '../support/fake-service';
+import { completionReply, completionsPath, type FakeService } from '../support/fake-service';
 
 let browser: Browser;
 let app: AppServer;
 let fake: FakeService;
 
 beforeAll(async () => {
-  fake = await startFakeService();
-  [browser, app] = await Promise.all([
-    launchBrowser(),
-    startAppServer({
-      COMPLETION_BASE_URL: fake.url,
-      COMPLETION_CREDENTIAL: Buffer.from('Bearer test-credential').toString('base64'),
-    }),
-  ]);
+  ({ browser, app, fake } = await startServedApp('Bearer test-credential'));
 });
 
 afterAll(async () => {
@@ -43,16 +31,7 @@ async function openHome(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
   const page = await context.newPage();
-  await page.goto(app.url);
-  await expect.poll(() => readOpfsFile(page, 'initial.json')).not.toBeNull();
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const writable = await (await root.getFileHandle('initial.json')).createWritable();
-    await writable.write(JSON.stringify({ onboardingDone: true, installedDate: Date.now() }));
-    await writable.close();
-  });
-  await page.reload();
-  await page.locator('[data-route="/home"]').waitFor();
+  await startAtHome(page, app.url);
   return { context, page };
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { completionReply, startFakeService, type FakeService } from '../support/fake-service';
-import { launchBrowser, newPhoneContext, startAppServer, type AppServer } from '../support/browser';
+import { completionReply, type FakeService } from '../support/fake-service';
+import { newPhoneContext, startServedApp, type AppServer } from '../support/browser';
 
 const credential = 'Bearer sk-e2e-5a4b3c2d1e0f';
 
@@ -10,14 +10,7 @@ let fake: FakeService;
 let app: AppServer;
 
 beforeAll(async () => {
-  fake = await startFakeService();
-  [browser, app] = await Promise.all([
-    launchBrowser(),
-    startAppServer({
-      COMPLETION_BASE_URL: fake.url,
-      COMPLETION_CREDENTIAL: Buffer.from(credential, 'utf8').toString('base64'),
-    }),
-  ]);
+  ({ browser, app, fake } = await startServedApp(credential));
 });
 
 afterAll(async () => {

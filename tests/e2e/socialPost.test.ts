@@ -3,8 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   launchBrowser,
   newPhoneContext,
-  readOpfsFile,
   startAppServer,
+  startAtHome,
   type AppServer,
 } from '../support/browser';
 import {
@@ -107,15 +107,7 @@ async function openSocialPost(): Promise<Page> {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
   await serveModel(context);
   const page = await context.newPage();
-  await page.goto(app.url);
-  await expect.poll(() => readOpfsFile(page, 'initial.json')).not.toBeNull();
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const writable = await (await root.getFileHandle('initial.json')).createWritable();
-    await writable.write(JSON.stringify({ onboardingDone: true, installedDate: Date.now() }));
-    await writable.close();
-  });
-  await page.reload();
+  await startAtHome(page, app.url);
   // The card of the home page's first category, "Social".
   await page.locator('[data-route="/home"] button[data-preset="pictureToPost"][data-corner]').tap();
   await page.locator('[data-route="/social-post"]').getByText('Social Post').waitFor();

@@ -2,17 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  launchBrowser,
   newPhoneContext,
   readOpfsFile,
-  startAppServer,
+  startServedApp,
+  startAtHome,
   type AppServer,
 } from '../support/browser';
 import {
   completionReply,
   completionsPath,
   moderationsPath,
-  startFakeService,
   type FakeService,
 } from '../support/fake-service';
 import { en } from '../../src/core/i18n/translations/en';
@@ -24,14 +23,7 @@ let fake: FakeService;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  fake = await startFakeService();
-  [browser, app] = await Promise.all([
-    launchBrowser(),
-    startAppServer({
-      COMPLETION_BASE_URL: fake.url,
-      COMPLETION_CREDENTIAL: Buffer.from('Bearer voice-test').toString('base64'),
-    }),
-  ]);
+  ({ browser, app, fake } = await startServedApp('Bearer voice-test'));
 });
 
 afterAll(async () => {
@@ -130,15 +122,7 @@ async function phone(
 
 /** Starts the app as someone who finished onboarding, and taps the home page's microphone. */
 async function openFromHome(page: Page): Promise<void> {
-  await page.goto(app.url);
-  await expect.poll(() => readOpfsFile(page, 'initial.json')).not.toBeNull();
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const writable = await (await root.getFileHandle('initial.json')).createWritable();
-    await writable.write(JSON.stringify({ onboardingDone: true, installedDate: Date.now() }));
-    await writable.close();
-  });
-  await page.reload();
+  await startAtHome(page, app.url);
   await page.locator('[data-route="/home"]').getByRole('button', { name: 'Ask by voice' }).click();
   await voicePage(page).waitFor();
 }

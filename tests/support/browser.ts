@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { readServerSettings } from '../../server/settings';
+import { startFakeService, type FakeService } from './fake-service';
 
 /** Chromium from CHROMIUM_PATH, else the one on PATH. */
 export function chromiumPath(): string {
@@ -95,4 +97,54 @@ export async function readOpfsFile(page: Page, name: string): Promise<string | n
       return null;
     }
   }, name);
+}
+
+/** Writes a whole file into the page's Origin Private File System. */
+export async function writeOpfsFile(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ([fileName, content]) => {
+      const root = await navigator.storage.getDirectory();
+      const writable = await (
+        await root.getFileHandle(fileName!, { create: true })
+      ).createWritable();
+      await writable.write(content!);
+      await writable.close();
+    },
+    [name, text],
+  );
+}
+
+/**
+ * Opens the app as someone who finished onboarding before: the first start creates
+ * "initial.json", the test marks onboarding done, and the next start lands on the home page.
+ */
+export async function startAtHome(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await expect.poll(() => readOpfsFile(page, 'initial.json')).not.toBeNull();
+  await writeOpfsFile(
+    page,
+    'initial.json',
+    JSON.stringify({ onboardingDone: true, installedDate: Date.now() }),
+  );
+  await page.reload();
+  await page.locator('[data-route="/home"]').waitFor();
+}
+
+export interface ServedApp {
+  browser: Browser;
+  app: AppServer;
+  fake: FakeService;
+}
+
+/** A browser and the real server, forwarding with this credential to a fresh fake service. */
+export async function startServedApp(credential = 'Bearer test-credential'): Promise<ServedApp> {
+  const fake = await startFakeService();
+  const [browser, app] = await Promise.all([
+    launchBrowser(),
+    startAppServer({
+      COMPLETION_BASE_URL: fake.url,
+      COMPLETION_CREDENTIAL: Buffer.from(credential, 'utf8').toString('base64'),
+    }),
+  ]);
+  return { browser, app, fake };
 }
