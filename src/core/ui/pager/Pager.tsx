@@ -67,7 +67,10 @@ export function Pager({
     };
     const onSettle = () => {
       if (!placing && !controller.isAnimating) {
-        controller.reportPosition(api.selectedScrollSnap());
+        // Embla settles within a hair of the page; put it exactly on it.
+        const snap = api.selectedScrollSnap();
+        place(snap);
+        controller.reportPosition(snap);
       }
     };
     const onPointerDown = () => controller.reportPosition(currentPage());
