@@ -19,11 +19,14 @@ function url(env: Env, name: string, fallback: string | null): string | null {
   return value;
 }
 
-/** Reads and checks the build's settings; a malformed value fails start-up with its name. */
+/**
+ * Reads and checks the build's settings; a malformed value fails start-up with its name.
+ * There is deliberately no credential among them: whatever a build holds, every visitor can read,
+ * so the service credential lives only in the server, which adds it to the forwarded calls.
+ */
 export function readSettings(env: Env = import.meta.env as Env): Partial<AppConfig> {
   const settings: Partial<AppConfig> = {
     serviceBaseUrl: (url(env, 'VITE_SERVICE_BASE_URL', '') ?? '').replace(/\/+$/, ''),
-    serviceCredential: text(env, 'VITE_SERVICE_CREDENTIAL'),
     imageModelUrl: url(env, 'VITE_IMAGE_MODEL_URL', null),
     sentryDsn: text(env, 'VITE_SENTRY_DSN'),
     posthogKey: text(env, 'VITE_POSTHOG_KEY'),

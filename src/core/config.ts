@@ -5,7 +5,10 @@
 export interface AppConfig {
   /** Origin of the completion service; empty means the page's own origin (the app's server). */
   serviceBaseUrl: string;
-  /** Base64 of the whole "Authorization" value, when the browser must send one itself. */
+  /**
+   * Base64 of the whole "Authorization" value, for tools that call a service directly. The app's
+   * build never sets it: in the browser the server adds the credential.
+   */
   serviceCredential: string | null;
   appStoreUrl: string;
   playStoreUrl: string;
