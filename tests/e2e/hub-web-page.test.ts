@@ -39,7 +39,9 @@ interface Served {
   holdPrivacy(): () => void;
 }
 
-async function deployedContext(): Promise<{ context: BrowserContext; page: Page; served: Served }> {
+async function deployedContext(
+  options: { homeScreenIphone?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; served: Served }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -84,6 +86,12 @@ async function deployedContext(): Promise<{ context: BrowserContext; page: Page;
   await context.addInitScript(() => {
     localStorage.setItem('mirabol.locale', 'en');
   });
+  if (options.homeScreenIphone) {
+    // Safari's own flag for an app opened from the home screen, where there is no back.
+    await context.addInitScript(() =>
+      Object.defineProperty(navigator, 'standalone', { value: true }),
+    );
+  }
   const page = await context.newPage();
   await page.goto(`${origin}/`);
   await page.locator('[data-route="/onboarding"]').waitFor();
@@ -123,6 +131,22 @@ describe('web page', () => {
     expect(await page.locator('[data-route="/web-page"]').isVisible()).toBe(true);
 
     await page.goBack();
+    await page.locator('[data-route="/web-page"]').waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Terms of Service' }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('has no control of its own, but gets a close button where the app has no back (iPhone home screen)', async () => {
+    const plain = await deployedContext();
+    await openFromMenu(plain.page, 'Privacy Policy');
+    await loading(plain.page).waitFor({ state: 'detached' });
+    expect(await plain.page.getByRole('button', { name: 'Close' }).count()).toBe(0);
+    await plain.context.close();
+
+    const { context, page } = await deployedContext({ homeScreenIphone: true });
+    await openFromMenu(page, 'Privacy Policy');
+    await loading(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Close' }).click();
     await page.locator('[data-route="/web-page"]').waitFor({ state: 'detached' });
     expect(await page.getByRole('button', { name: 'Terms of Service' }).isVisible()).toBe(true);
     await context.close();

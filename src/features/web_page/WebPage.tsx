@@ -1,5 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import CloseIcon from '@mui/icons-material/Close';
 import { appNavigator } from '../../platform/navigation';
 import { WebView } from '../../platform/webview/WebView';
 import { LoadingSpinner } from '../../core/ui/LoadingSpinner';
@@ -13,6 +15,14 @@ export function createWebPageState(url: string): WebPageState {
   return new WebPageState(url, renderLoadingDialog);
 }
 
+/**
+ * An app installed on an iPhone's home screen has no back gesture or button: there, and only
+ * there, the page gets a close button so it can be left at all.
+ */
+function hasNoBackNavigation(): boolean {
+  return (navigator as Navigator & { standalone?: boolean }).standalone === true;
+}
+
 /** One web address in an embedded web view, with no controls of its own: back closes it. */
 export function WebPage({ url }: { url: string }) {
   const [state] = useState(() => {
@@ -24,6 +34,22 @@ export function WebPage({ url }: { url: string }) {
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
       <WebView controller={state.controller!} title={url} />
+      {hasNoBackNavigation() && (
+        <IconButton
+          aria-label="Close"
+          onClick={() => appNavigator.back()}
+          sx={{
+            position: 'absolute',
+            top: 'calc(env(safe-area-inset-top) + 8px)',
+            right: 8,
+            bgcolor: 'rgba(255, 255, 255, 0.9)',
+            boxShadow: 2,
+            '&:hover': { bgcolor: '#FFFFFF' },
+          }}
+        >
+          <CloseIcon />
+        </IconButton>
+      )}
     </Box>
   );
 }
