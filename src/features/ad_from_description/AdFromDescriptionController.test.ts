@@ -1,68 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetCompletionApi } from '../../api/CompletionApi';
-import { setRequestLogPrinter } from '../../api/requestLogger';
-import { appConfig, configureApp } from '../../core/config';
+import { describe, expect, it, vi } from 'vitest';
 import { setStartLocale } from '../../core/i18n';
 import { findAppState } from '../../core/state/AppStateController';
-import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
+import { appNavigator, registry } from '../../platform/navigation';
 import {
   completionReply,
   completionsPath,
   moderationReply,
   moderationsPath,
-  startFakeService,
   type FakeAnswer,
-  type FakeService,
 } from '../../../tests/support/fake-service';
 import type { HistoryEntryJson } from '../task_frame';
-import { startTaskTestRun, type TaskTestRun } from '../task_frame/taskTestRun';
+import { withFakeService } from '../../../tests/support/fakeServiceRun';
+import { blankRoute, withTaskTestRun } from '../../../tests/support/taskControllerRun';
 import { bindAdFromDescription } from './AdFromDescriptionBinding';
 import { AdFromDescriptionController } from './AdFromDescriptionController';
 
-let fake: FakeService;
-let run: TaskTestRun;
-const savedConfig = { ...appConfig };
-
-beforeAll(async () => {
-  fake = await startFakeService();
-  setRequestLogPrinter(() => {});
-});
-
-afterAll(async () => {
-  configureApp(savedConfig);
-  resetCompletionApi();
-  setRequestLogPrinter((box) => console.log(box));
-  await fake.close();
-});
-
-beforeEach(async () => {
-  fake.reset();
-  setStartLocale('en');
-  configureApp({ serviceBaseUrl: fake.url });
-  resetCompletionApi();
-  run = await startTaskTestRun();
-  appNavigator.setRoutes([
-    {
-      name: '/home',
-      page: () => null,
-      binding: { registerController: () => {} },
-      transition: 'fadeIn',
-    },
-    {
-      name: '/ad-from-description',
-      page: () => null,
-      binding: { registerController: bindAdFromDescription },
-      transition: 'default',
-    },
-  ] satisfies RouteDefinition[]);
-  appNavigator.pushNamed('/home');
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  setStartLocale('en');
-  await run.end();
-});
+const fake = withFakeService();
+const run = withTaskTestRun([
+  blankRoute('/home', 'fadeIn'),
+  blankRoute('/ad-from-description', 'default', bindAdFromDescription),
+]);
 
 /** Opens the page as the home page does, without arguments, and looks its controller up. */
 async function openAdPage(): Promise<AdFromDescriptionController> {
@@ -161,14 +118,7 @@ describe('the ad prompt and request', () => {
     expect((await stored())[0]!.message).toBe(description);
 
     run.restart();
-    appNavigator.setRoutes([
-      {
-        name: '/ad-from-description',
-        page: () => null,
-        binding: { registerController: bindAdFromDescription },
-        transition: 'default',
-      },
-    ]);
+    appNavigator.setRoutes([blankRoute('/ad-from-description', 'default', bindAdFromDescription)]);
     const next = await openAdPage();
     next.showTaskHistoryEntry();
     expect(next.descriptionController.text).toBe(description);

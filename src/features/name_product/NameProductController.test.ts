@@ -1,7 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetCompletionApi } from '../../api/CompletionApi';
-import { setRequestLogPrinter } from '../../api/requestLogger';
-import { appConfig, configureApp } from '../../core/config';
+import { describe, expect, it, vi } from 'vitest';
 import { setStartLocale } from '../../core/i18n';
 import { JsonFileStore } from '../../core/storage/JsonFileStore';
 import { appNavigator, registry } from '../../platform/navigation';
@@ -10,64 +7,20 @@ import {
   completionsPath,
   moderationReply,
   moderationsPath,
-  startFakeService,
   type FakeAnswer,
-  type FakeService,
 } from '../../../tests/support/fake-service';
 import type { HistoryEntryJson } from '../task_frame';
-import { startTaskTestRun, type TaskTestRun } from '../task_frame/taskTestRun';
+import { withFakeService } from '../../../tests/support/fakeServiceRun';
+import { blankRoute, withTaskTestRun } from '../../../tests/support/taskControllerRun';
 import { bindNameProduct } from './NameProductBinding';
 import { NameProductController } from './NameProductController';
 
-let fake: FakeService;
-let run: TaskTestRun;
-const savedConfig = { ...appConfig };
+const fake = withFakeService();
+const run = withTaskTestRun([
+  blankRoute('/home', 'fadeIn'),
+  blankRoute('/name-product', 'default', bindNameProduct),
+]);
 const refusal = 'Could we please change the topic as this seems a bit too inappropriate...';
-
-beforeAll(async () => {
-  fake = await startFakeService();
-  setRequestLogPrinter(() => {});
-});
-
-afterAll(async () => {
-  configureApp(savedConfig);
-  resetCompletionApi();
-  setRequestLogPrinter((box) => console.log(box));
-  await fake.close();
-});
-
-function setRoutes(): void {
-  appNavigator.setRoutes([
-    {
-      name: '/home',
-      page: () => null,
-      binding: { registerController: () => {} },
-      transition: 'fadeIn',
-    },
-    {
-      name: '/name-product',
-      page: () => null,
-      binding: { registerController: bindNameProduct },
-      transition: 'default',
-    },
-  ]);
-  appNavigator.pushNamed('/home');
-}
-
-beforeEach(async () => {
-  fake.reset();
-  setStartLocale('en');
-  configureApp({ serviceBaseUrl: fake.url });
-  resetCompletionApi();
-  run = await startTaskTestRun();
-  setRoutes();
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  setStartLocale('en');
-  await run.end();
-});
 
 async function openNameProduct(): Promise<NameProductController> {
   appNavigator.pushNamed('/name-product');

@@ -1,59 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetCompletionApi } from '../../api/CompletionApi';
-import { setRequestLogPrinter } from '../../api/requestLogger';
-import { appConfig, configureApp } from '../../core/config';
+import { describe, expect, it } from 'vitest';
 import { setStartLocale } from '../../core/i18n';
 import { en } from '../../core/i18n/translations/en';
 import { findAppState } from '../../core/state/AppStateController';
 import type { PlaygroundType } from '../../core/taskTypes';
-import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
+import { appNavigator, registry } from '../../platform/navigation';
 import {
   completionReply,
   completionsPath,
   moderationReply,
   moderationsPath,
-  startFakeService,
-  type FakeService,
 } from '../../../tests/support/fake-service';
-import { startTaskTestRun, type TaskTestRun } from '../task_frame/taskTestRun';
+import { withFakeService } from '../../../tests/support/fakeServiceRun';
+import { blankRoute, withTaskTestRun } from '../../../tests/support/taskControllerRun';
 import { bindPlayground } from './PlaygroundBinding';
 import { PlaygroundController } from './PlaygroundController';
 
-let fake: FakeService;
-let run: TaskTestRun;
-const savedConfig = { ...appConfig };
+const fake = withFakeService();
+const run = withTaskTestRun();
 
-beforeAll(async () => {
-  fake = await startFakeService();
-  setRequestLogPrinter(() => {});
-});
-
-afterAll(async () => {
-  configureApp(savedConfig);
-  resetCompletionApi();
-  setRequestLogPrinter((box) => console.log(box));
-  await fake.close();
-});
-
-beforeEach(async () => {
-  fake.reset();
-  setStartLocale('en');
-  configureApp({ serviceBaseUrl: fake.url });
-  resetCompletionApi();
-  run = await startTaskTestRun();
-});
-
-afterEach(async () => {
-  setStartLocale('en');
-  await run.end();
-});
-
-const playgroundRoute: RouteDefinition = {
-  name: '/playground',
-  page: () => null,
-  binding: { registerController: bindPlayground },
-  transition: 'fadeIn',
-};
+const playgroundRoute = blankRoute('/playground', 'fadeIn', bindPlayground);
 
 /** Opens "/playground" as the home page does and builds its controller as the page would. */
 async function openPlayground(type: PlaygroundType) {

@@ -1,7 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetCompletionApi } from '../../api/CompletionApi';
-import { setRequestLogPrinter } from '../../api/requestLogger';
-import { appConfig, configureApp } from '../../core/config';
+import { describe, expect, it, vi } from 'vitest';
 import { setStartLocale } from '../../core/i18n';
 import { appNavigator, registry } from '../../platform/navigation';
 import {
@@ -9,60 +6,20 @@ import {
   completionsPath,
   moderationReply,
   moderationsPath,
-  startFakeService,
   type FakeAnswer,
-  type FakeService,
 } from '../../../tests/support/fake-service';
 import type { HistoryEntryJson } from '../task_frame';
-import { startTaskTestRun, type TaskTestRun } from '../task_frame/taskTestRun';
+import { withFakeService } from '../../../tests/support/fakeServiceRun';
+import { blankRoute, withTaskTestRun } from '../../../tests/support/taskControllerRun';
 import { bindRecipe } from './RecipeBinding';
 import { RecipeController } from './RecipeController';
 
-let fake: FakeService;
-let run: TaskTestRun;
-const savedConfig = { ...appConfig };
+const fake = withFakeService();
+const run = withTaskTestRun([
+  blankRoute('/home', 'fadeIn'),
+  blankRoute('/recipe', 'default', bindRecipe),
+]);
 const refusal = 'Could we please change the topic as this seems a bit too inappropriate...';
-
-beforeAll(async () => {
-  fake = await startFakeService();
-  setRequestLogPrinter(() => {});
-});
-
-afterAll(async () => {
-  configureApp(savedConfig);
-  resetCompletionApi();
-  setRequestLogPrinter((box) => console.log(box));
-  await fake.close();
-});
-
-beforeEach(async () => {
-  fake.reset();
-  setStartLocale('en');
-  configureApp({ serviceBaseUrl: fake.url });
-  resetCompletionApi();
-  run = await startTaskTestRun();
-  appNavigator.setRoutes([
-    {
-      name: '/home',
-      page: () => null,
-      binding: { registerController: () => {} },
-      transition: 'fadeIn',
-    },
-    {
-      name: '/recipe',
-      page: () => null,
-      binding: { registerController: bindRecipe },
-      transition: 'default',
-    },
-  ]);
-  appNavigator.pushNamed('/home');
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  setStartLocale('en');
-  await run.end();
-});
 
 async function openRecipe(): Promise<RecipeController> {
   appNavigator.pushNamed('/recipe');

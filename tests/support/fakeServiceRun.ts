@@ -1,0 +1,68 @@
+/**
+ * The fake completion service for a unit test file, with the app pointed at it:
+ *
+ *   const fake = withFakeService();                     // at the top of the file
+ *   it('...', async () => { fake.script(completionsPath, { status: 500 }); ... });
+ *
+ * Registers the hooks: the service starts once for the file, every test begins with a fresh
+ * service (no requests, no scripted answers) and a fresh completion client aimed at it, and the
+ * app's settings and request logger are put back when the file ends.
+ */
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { resetCompletionApi } from '../../src/api/CompletionApi';
+import { setRequestLogPrinter } from '../../src/api/requestLogger';
+import { appConfig, configureApp } from '../../src/core/config';
+import { startFakeService, type FakeService } from './fake-service';
+
+export interface FakeServiceOptions {
+  /** The whole "Authorization" value the app sends (Base64-encoded for it); none by default. */
+  credential?: string | null;
+}
+
+export function withFakeService({ credential = null }: FakeServiceOptions = {}): FakeService {
+  const savedConfig = { ...appConfig };
+  let started: FakeService | undefined;
+  const live = (): FakeService => {
+    if (started === undefined) throw new Error('the fake service is used before its file starts');
+    return started;
+  };
+
+  beforeAll(async () => {
+    started = await startFakeService();
+    // Every request would print its box; a test that reads them sets its own printer.
+    setRequestLogPrinter(() => {});
+  });
+
+  beforeEach(() => {
+    live().reset();
+    configureApp({
+      serviceBaseUrl: live().url,
+      serviceCredential: credential === null ? null : btoa(credential),
+    });
+    resetCompletionApi();
+  });
+
+  afterAll(async () => {
+    configureApp(savedConfig);
+    resetCompletionApi();
+    setRequestLogPrinter((box) => console.log(box));
+    await started?.close();
+    started = undefined;
+  });
+
+  // The service starts in beforeAll, after the file has taken this handle: it reaches the live one.
+  return {
+    get url() {
+      return live().url;
+    },
+    get requests() {
+      return live().requests;
+    },
+    requestsTo: (path) => live().requestsTo(path),
+    script: (path, ...answers) => live().script(path, ...answers),
+    answerWith: (path, answer) => live().answerWith(path, answer),
+    waitForRequests: (count, path) => live().waitForRequests(count, path),
+    reset: () => live().reset(),
+    close: () => live().close(),
+  };
+}
