@@ -1,15 +1,14 @@
 import { isAxiosError } from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appConfig, configureApp } from '../core/config';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { configureApp } from '../core/config';
 import { setStartLocale } from '../core/i18n';
 import {
   completionReply,
   completionsPath,
   moderationsPath,
-  startFakeService,
   type FakeAnswer,
-  type FakeService,
 } from '../../tests/support/fake-service';
+import { withFakeService } from '../../tests/support/fakeServiceRun';
 import { cleanAnswer } from './cleanAnswer';
 import {
   buildRestClient,
@@ -19,29 +18,12 @@ import {
   type CompletionApi,
 } from './CompletionApi';
 import { CompletionRequest, CompletionResponse } from './records';
-import { setRequestLogPrinter } from './requestLogger';
 
 const credential = 'Bearer sk-test-4f9Qa2';
-const savedConfig = { ...appConfig };
-let fake: FakeService;
-
-beforeAll(async () => {
-  fake = await startFakeService();
-  setRequestLogPrinter(() => {});
-});
+const fake = withFakeService({ credential });
 
 beforeEach(() => {
-  fake.reset();
   setStartLocale('en');
-  configureApp({ serviceBaseUrl: fake.url, serviceCredential: btoa(credential) });
-  resetCompletionApi();
-});
-
-afterAll(async () => {
-  configureApp(savedConfig);
-  resetCompletionApi();
-  setRequestLogPrinter((box) => console.log(box));
-  await fake.close();
 });
 
 const plainRequest = new CompletionRequest({

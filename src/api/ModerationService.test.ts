@@ -1,40 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingAnalyticsSink, setAnalyticsSink, silentAnalyticsSink } from '../core/analytics';
-import { appConfig, configureApp } from '../core/config';
 import {
   moderationReply,
   moderationsPath,
-  startFakeService,
   type FakeAnswer,
-  type FakeService,
 } from '../../tests/support/fake-service';
-import { getCompletionApi, resetCompletionApi } from './CompletionApi';
+import { withFakeService } from '../../tests/support/fakeServiceRun';
+import { getCompletionApi } from './CompletionApi';
 import { BlockedWordList, blockedWords, ModerationService } from './ModerationService';
-import { setRequestLogPrinter } from './requestLogger';
 
-const savedConfig = { ...appConfig };
-let fake: FakeService;
+const fake = withFakeService();
 let analytics: RecordingAnalyticsSink;
 
-beforeAll(async () => {
-  fake = await startFakeService();
-  setRequestLogPrinter(() => {});
-});
-
 beforeEach(() => {
-  fake.reset();
-  configureApp({ serviceBaseUrl: fake.url, serviceCredential: null });
-  resetCompletionApi();
   analytics = new RecordingAnalyticsSink();
   setAnalyticsSink(analytics);
 });
 
-afterAll(async () => {
-  configureApp(savedConfig);
-  resetCompletionApi();
+afterAll(() => {
   setAnalyticsSink(silentAnalyticsSink);
-  setRequestLogPrinter((box) => console.log(box));
-  await fake.close();
 });
 
 const moderatedTexts = (): unknown[] =>

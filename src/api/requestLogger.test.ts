@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appConfig, configureApp } from '../core/config';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   completionReply,
   completionsPath,
   moderationsPath,
-  startFakeService,
   type FakeAnswer,
-  type FakeService,
   type RecordedRequest,
 } from '../../tests/support/fake-service';
-import { getCompletionApi, resetCompletionApi } from './CompletionApi';
+import { withFakeService } from '../../tests/support/fakeServiceRun';
+import { getCompletionApi } from './CompletionApi';
 import { CompletionRequest } from './records';
 import {
   authorizationMask,
@@ -20,27 +18,12 @@ import {
 
 const token = 'sk-live-Q7wE9rT2yU4iO6pA8sD0fG';
 const credential = `Bearer ${token}`;
-const savedConfig = { ...appConfig };
-let fake: FakeService;
+const fake = withFakeService({ credential });
 let boxes: string[] = [];
 
-beforeAll(async () => {
-  fake = await startFakeService();
-});
-
 beforeEach(() => {
-  fake.reset();
   boxes = [];
   setRequestLogPrinter((box) => boxes.push(box));
-  configureApp({ serviceBaseUrl: fake.url, serviceCredential: btoa(credential) });
-  resetCompletionApi();
-});
-
-afterAll(async () => {
-  configureApp(savedConfig);
-  resetCompletionApi();
-  setRequestLogPrinter((box) => console.log(box));
-  await fake.close();
 });
 
 const printed = (): string => boxes.join('\n');
