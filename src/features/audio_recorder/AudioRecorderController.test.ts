@@ -1,59 +1,29 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetCompletionApi } from '../../api/CompletionApi';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blockedWords } from '../../api/ModerationService';
-import { configureApp } from '../../core/config';
 import { setStartLocale, translate } from '../../core/i18n';
-import { AppStateController } from '../../core/state/AppStateController';
-import { JsonFileStore } from '../../core/storage/JsonFileStore';
-import { setDocumentsDirectory } from '../../platform/files';
-import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
+import { AppStateController, findAppState } from '../../core/state/AppStateController';
 import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
 import {
   completionReply,
   completionsPath,
   moderationReply,
   moderationsPath,
-  startFakeService,
-  type FakeService,
 } from '../../../tests/support/fake-service';
+import { withFakeService } from '../../../tests/support/fakeServiceRun';
+import { withTaskTestRun } from '../../../tests/support/taskControllerRun';
 import { AudioRecorderBinding } from './AudioRecorderBinding';
 import { AudioRecorderController, deniedSpeechMessage } from './AudioRecorderController';
 import { ScriptedSpeechRecognizer } from './ScriptedSpeechRecognizer';
 
-/** The app state without its start-up work: only the request count matters here. */
-class CountingAppState extends AppStateController {
-  override onInit(): void {}
-}
-
 const start = new Date(2026, 4, 12, 9, 30, 0).getTime();
 
-let fake: FakeService;
-let dir: string;
-let appState: CountingAppState;
+const fake = withFakeService();
+withTaskTestRun();
+let appState: AppStateController;
 let recognizer: ScriptedSpeechRecognizer;
 let log: ReturnType<typeof vi.spyOn>;
 
-beforeAll(async () => {
-  fake = await startFakeService();
-  configureApp({ serviceBaseUrl: fake.url, serviceCredential: null });
-  resetCompletionApi();
-});
-
-afterAll(async () => {
-  resetCompletionApi();
-  await fake.close();
-});
-
-beforeEach(async () => {
-  fake.reset();
-  dir = await mkdtemp(join(tmpdir(), 'mirabol-voice-'));
-  setDocumentsDirectory(new NodeFsDirectory(dir));
-  JsonFileStore.closeAll();
-  registry.reset();
-  appNavigator.reset();
+beforeEach(() => {
   recognizer = new ScriptedSpeechRecognizer();
   const page = () => null;
   const routes: RouteDefinition[] = [
@@ -66,9 +36,7 @@ beforeEach(async () => {
     },
   ];
   appNavigator.setRoutes(routes);
-  appState = new CountingAppState();
-  registry.put(AppStateController, appState, { permanent: true });
-  setStartLocale('en');
+  appState = findAppState();
   // Only the clock is faked: the fake service's sockets keep their real timers.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(start);
@@ -86,7 +54,6 @@ afterEach(async () => {
   // Every write of the count must end before the folder goes.
   await appState.store.ready;
   await appState.store.write('chatSent', appState.chatSent);
-  await rm(dir, { recursive: true, force: true });
 });
 
 /** Opens the page the way the home page's microphone button does. */

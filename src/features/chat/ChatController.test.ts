@@ -1,37 +1,23 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetCompletionApi } from '../../api/CompletionApi';
-import {
-  RecordingAnalyticsSink,
-  setAnalyticsSink,
-  silentAnalyticsSink,
-} from '../../core/analytics';
-import { configureApp } from '../../core/config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingAnalyticsSink } from '../../core/analytics';
 import { setStartLocale, translate } from '../../core/i18n';
-import { AppStateController } from '../../core/state/AppStateController';
+import { AppStateController, findAppState } from '../../core/state/AppStateController';
 import { JsonFileStore } from '../../core/storage/JsonFileStore';
 import type { ChatType } from '../../core/taskTypes';
-import { setDocumentsDirectory } from '../../platform/files';
-import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
 import {
   completionReply,
   completionsPath,
   moderationReply,
   moderationsPath,
-  startFakeService,
-  type FakeService,
 } from '../../../tests/support/fake-service';
+import { withFakeService } from '../../../tests/support/fakeServiceRun';
+import { withTaskTestRun } from '../../../tests/support/taskControllerRun';
 import { ChatBinding } from './ChatBinding';
 import { ChatController } from './ChatController';
 import type { ScrollTarget } from './ScrollController';
-
-/** The app state without its start-up work: only the request count matters here. */
-class CountingAppState extends AppStateController {
-  override onInit(): void {}
-}
 
 const page = () => null;
 const routes: RouteDefinition[] = [
@@ -41,36 +27,16 @@ const routes: RouteDefinition[] = [
 
 const titles: Record<ChatType, string> = { friend: 'Friend', sarcastic: 'Marv the sarcastic Bot' };
 
-let fake: FakeService;
-let dir: string;
+const fake = withFakeService();
+const run = withTaskTestRun();
 let events: RecordingAnalyticsSink;
-let appState: CountingAppState;
+let appState: AppStateController;
 let opened: ChatController[] = [];
 
-beforeAll(async () => {
-  fake = await startFakeService();
-  configureApp({ serviceBaseUrl: fake.url, serviceCredential: null });
-  resetCompletionApi();
-});
-
-afterAll(async () => {
-  resetCompletionApi();
-  await fake.close();
-});
-
-beforeEach(async () => {
-  fake.reset();
-  dir = await mkdtemp(join(tmpdir(), 'mirabol-chat-'));
-  setDocumentsDirectory(new NodeFsDirectory(dir));
-  JsonFileStore.closeAll();
-  registry.reset();
-  appNavigator.reset();
+beforeEach(() => {
   appNavigator.setRoutes(routes);
-  appState = new CountingAppState();
-  registry.put(AppStateController, appState, { permanent: true });
-  events = new RecordingAnalyticsSink();
-  setAnalyticsSink(events);
-  setStartLocale('en');
+  appState = findAppState();
+  events = run.analytics;
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -80,13 +46,11 @@ afterEach(async () => {
   vi.restoreAllMocks();
   appNavigator.reset();
   registry.reset();
-  setAnalyticsSink(silentAnalyticsSink);
   // Every write must end before the folder goes.
   await Promise.all(opened.map((chat) => chat.historyWritten()));
   opened = [];
   await appState.store.ready;
   await appState.store.write('chatSent', appState.chatSent);
-  await rm(dir, { recursive: true, force: true });
 });
 
 /** Opens the chat the way the home page does, and waits until its history is on screen. */
@@ -115,7 +79,7 @@ const shown = (chat: ChatController) => chat.bubbles.map((b) => [b.isBot, b.text
 
 async function storedFile(name: string): Promise<unknown> {
   try {
-    return JSON.parse(await readFile(join(dir, name), 'utf8'));
+    return JSON.parse(await readFile(join(run.dir, name), 'utf8'));
   } catch {
     return undefined;
   }
@@ -131,7 +95,7 @@ async function expectStored(name: string, expected: [boolean, string][] | null):
 }
 
 async function seedHistory(name: string, messages: unknown): Promise<void> {
-  await writeFile(join(dir, name), JSON.stringify({ messages }));
+  await run.writeJson(name, { messages });
 }
 
 const completionPrompts = () =>

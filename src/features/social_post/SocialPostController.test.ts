@@ -1,22 +1,19 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   completionReply,
   completionsPath,
   moderationReply,
   moderationsPath,
-  startFakeService,
-  type FakeService,
 } from '../../../tests/support/fake-service';
-import { resetCompletionApi } from '../../api/CompletionApi';
+import { withFakeService } from '../../../tests/support/fakeServiceRun';
 import {
   RecordingAnalyticsSink,
   setAnalyticsSink,
   silentAnalyticsSink,
 } from '../../core/analytics';
-import { configureApp } from '../../core/config';
 import { setStartLocale } from '../../core/i18n';
 import { en } from '../../core/i18n/translations/en';
 import { de } from '../../core/i18n/translations/de';
@@ -106,7 +103,7 @@ routes.push({
   transition: 'default',
 });
 
-let fake: FakeService;
+const fake = withFakeService();
 let dir: string;
 let events: RecordingAnalyticsSink;
 let state: AppStateController;
@@ -135,22 +132,10 @@ const completionBodies = () => fake.requestsTo(completionsPath).map((request) =>
 const moderatedTexts = () =>
   fake.requestsTo(moderationsPath).map((request) => (request.body as { input: string }).input);
 
-beforeAll(async () => {
-  fake = await startFakeService();
-  configureApp({ serviceBaseUrl: fake.url });
-  resetCompletionApi();
-});
-
-afterAll(async () => {
-  resetCompletionApi();
-  await fake?.close();
-});
-
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  fake.reset();
   dir = await mkdtemp(join(tmpdir(), 'mirabol-social-'));
   setDocumentsDirectory(new NodeFsDirectory(dir));
   events = new RecordingAnalyticsSink();
