@@ -12,32 +12,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { setStartLocale } from '../../src/core/i18n';
 import { startTaskTestRun, type TaskTestRun } from '../../src/features/task_frame/taskTestRun';
-import {
-  appNavigator,
-  type Binding,
-  type RouteDefinition,
-  type Transition,
-} from '../../src/platform/navigation';
-
-const blankPage = () => null;
-const noController: Binding = { registerController() {} };
-
-/**
- * A route that draws nothing: enough for a controller test, where only the binding and the stack
- * matter. The binding may be a bare `registerController` function.
- */
-export function blankRoute(
-  name: string,
-  transition: Transition = 'default',
-  binding: Binding | (() => void) = noController,
-): RouteDefinition {
-  return {
-    name,
-    page: blankPage,
-    binding: typeof binding === 'function' ? { registerController: binding } : binding,
-    transition,
-  };
-}
+import { appNavigator, type RouteDefinition } from '../../src/platform/navigation';
 
 export function withTaskTestRun(routes: RouteDefinition[] = []): TaskTestRun {
   let current: TaskTestRun | undefined;

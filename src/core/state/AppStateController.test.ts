@@ -4,32 +4,20 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDocumentsDirectory } from '../../platform/files';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
-import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
+import { appNavigator } from '../../platform/navigation';
 import { consoleCrashSink, RecordingCrashSink, setCrashSink } from '../crash/crashReporter';
 import { guardedZone } from '../crash/guardedZone';
-import { JsonFileStore } from '../storage/JsonFileStore';
-import { AppStateController, InitialBinding } from './AppStateController';
+import { blankRoute, startFromSplash } from '../../../tests/support/appStart';
+import { AppStateController } from './AppStateController';
 
-const page = () => null;
-const routes: RouteDefinition[] = ['/splash', '/home', '/onboarding'].map((name) => ({
-  name,
-  page,
-  binding: { registerController() {} },
-  transition: 'default',
-}));
+const routes = ['/splash', '/home', '/onboarding'].map((name) => blankRoute(name));
 
 let dir: string;
 let crashes: RecordingCrashSink;
 
 /** One start of the app: a fresh store instance, the splash page, then the initial binding. */
 function startRun(): AppStateController {
-  JsonFileStore.closeAll();
-  registry.reset();
-  appNavigator.reset();
-  appNavigator.setRoutes(routes);
-  appNavigator.pushNamed('/splash');
-  new InitialBinding().registerController();
-  return registry.find(AppStateController);
+  return startFromSplash(routes);
 }
 
 async function settled(): Promise<void> {

@@ -11,7 +11,8 @@ import {
 } from '../../../tests/support/fake-service';
 import type { HistoryEntryJson } from '../task_frame';
 import { withFakeService } from '../../../tests/support/fakeServiceRun';
-import { blankRoute, withTaskTestRun } from '../../../tests/support/taskControllerRun';
+import { blankRoute } from '../../../tests/support/appStart';
+import { withTaskTestRun } from '../../../tests/support/taskControllerRun';
 import { bindAdFromDescription } from './AdFromDescriptionBinding';
 import { AdFromDescriptionController } from './AdFromDescriptionController';
 

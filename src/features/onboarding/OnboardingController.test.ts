@@ -4,22 +4,20 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDocumentsDirectory } from '../../platform/files';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
-import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
+import { appNavigator, registry } from '../../platform/navigation';
 import {
   RecordingAnalyticsSink,
   setAnalyticsSink,
   silentAnalyticsSink,
 } from '../../core/analytics';
-import { InitialBinding } from '../../core/state/AppStateController';
-import { JsonFileStore } from '../../core/storage/JsonFileStore';
+import { blankRoute, startFromSplash } from '../../../tests/support/appStart';
 import { OnboardingBinding } from './OnboardingBinding';
 import { OnboardingController } from './OnboardingController';
 
-const page = () => null;
-const routes: RouteDefinition[] = [
-  { name: '/splash', page, binding: { registerController() {} }, transition: 'default' },
-  { name: '/onboarding', page, binding: new OnboardingBinding(), transition: 'default' },
-  { name: '/home', page, binding: { registerController() {} }, transition: 'fadeIn' },
+const routes = [
+  blankRoute('/splash'),
+  blankRoute('/onboarding', 'default', new OnboardingBinding()),
+  blankRoute('/home', 'fadeIn'),
 ];
 
 let dir: string;
@@ -27,12 +25,7 @@ let events: RecordingAnalyticsSink;
 
 /** A first start of the app, up to the moment the onboarding page looks its controller up. */
 async function openOnboarding(): Promise<OnboardingController> {
-  JsonFileStore.closeAll();
-  registry.reset();
-  appNavigator.reset();
-  appNavigator.setRoutes(routes);
-  appNavigator.pushNamed('/splash');
-  new InitialBinding().registerController();
+  startFromSplash(routes);
   await vi.waitFor(() => expect(appNavigator.currentRoute).toBe('/onboarding'));
   // The review prompt that start-up schedules is not what these tests are about.
   vi.clearAllTimers();

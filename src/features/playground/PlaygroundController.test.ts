@@ -11,7 +11,8 @@ import {
   moderationsPath,
 } from '../../../tests/support/fake-service';
 import { withFakeService } from '../../../tests/support/fakeServiceRun';
-import { blankRoute, withTaskTestRun } from '../../../tests/support/taskControllerRun';
+import { blankRoute } from '../../../tests/support/appStart';
+import { withTaskTestRun } from '../../../tests/support/taskControllerRun';
 import { bindPlayground } from './PlaygroundBinding';
 import { PlaygroundController } from './PlaygroundController';
 

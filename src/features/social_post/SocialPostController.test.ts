@@ -8,6 +8,7 @@ import {
   moderationReply,
   moderationsPath,
 } from '../../../tests/support/fake-service';
+import { blankRoute, startFromSplash } from '../../../tests/support/appStart';
 import { withFakeService } from '../../../tests/support/fakeServiceRun';
 import {
   RecordingAnalyticsSink,
@@ -17,12 +18,12 @@ import {
 import { setStartLocale } from '../../core/i18n';
 import { en } from '../../core/i18n/translations/en';
 import { de } from '../../core/i18n/translations/de';
-import { AppStateController, InitialBinding } from '../../core/state/AppStateController';
+import { AppStateController } from '../../core/state/AppStateController';
 import { JsonFileStore } from '../../core/storage/JsonFileStore';
 import { setDocumentsDirectory } from '../../platform/files';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import type { ImageLabel } from '../../platform/images';
-import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
+import { appNavigator, registry } from '../../platform/navigation';
 import { SocialPostBinding } from './SocialPostBinding';
 import {
   SocialPostController,
@@ -89,19 +90,10 @@ class ScriptedLabeler implements PictureLabeler {
   }
 }
 
-const page = () => null;
-const routes: RouteDefinition[] = ['/splash', '/home', '/onboarding'].map((name) => ({
-  name,
-  page,
-  binding: { registerController() {} },
-  transition: 'default',
-}));
-routes.push({
-  name: '/social-post',
-  page,
-  binding: new SocialPostBinding(),
-  transition: 'default',
-});
+const routes = [
+  ...['/splash', '/home', '/onboarding'].map((name) => blankRoute(name)),
+  blankRoute('/social-post', 'default', new SocialPostBinding()),
+];
 
 const fake = withFakeService();
 let dir: string;
@@ -141,13 +133,7 @@ beforeEach(async () => {
   events = new RecordingAnalyticsSink();
   setAnalyticsSink(events);
   setStartLocale('en');
-  JsonFileStore.closeAll();
-  registry.reset();
-  appNavigator.reset();
-  appNavigator.setRoutes(routes);
-  appNavigator.pushNamed('/splash');
-  new InitialBinding().registerController();
-  state = registry.find(AppStateController);
+  state = startFromSplash(routes);
   await vi.waitFor(() => expect(appNavigator.currentRoute).toBe('/onboarding'));
 });
 
