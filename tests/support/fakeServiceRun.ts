@@ -12,7 +12,12 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { resetCompletionApi } from '../../src/api/CompletionApi';
 import { setRequestLogPrinter } from '../../src/api/requestLogger';
 import { appConfig, configureApp } from '../../src/core/config';
-import { startFakeService, type FakeService } from './fake-service';
+import {
+  completionsPath,
+  moderationsPath,
+  startFakeService,
+  type FakeService,
+} from './fake-service';
 
 export interface FakeServiceOptions {
   /** The whole "Authorization" value the app sends (Base64-encoded for it); none by default. */
@@ -66,3 +71,11 @@ export function withFakeService({ credential = null }: FakeServiceOptions = {}):
     close: () => live().close(),
   };
 }
+
+/** The "prompt" of every completion request received, in order. */
+export const promptsSent = (fake: FakeService): string[] =>
+  fake.requestsTo(completionsPath).map((request) => (request.body as { prompt: string }).prompt);
+
+/** The "input" of every moderation request received, in order. */
+export const moderatedInputs = (fake: FakeService): string[] =>
+  fake.requestsTo(moderationsPath).map((request) => (request.body as { input: string }).input);

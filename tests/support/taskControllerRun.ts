@@ -12,7 +12,14 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { setStartLocale } from '../../src/core/i18n';
 import { startTaskTestRun, type TaskTestRun } from '../../src/features/task_frame/taskTestRun';
-import { appNavigator, type RouteDefinition } from '../../src/platform/navigation';
+import type { HistoryEntryJson, TaskFormController } from '../../src/features/task_frame';
+import {
+  appNavigator,
+  registry,
+  type RouteArguments,
+  type RouteDefinition,
+  type Type,
+} from '../../src/platform/navigation';
 
 export function withTaskTestRun(routes: RouteDefinition[] = []): TaskTestRun {
   let current: TaskTestRun | undefined;
@@ -51,4 +58,25 @@ export function withTaskTestRun(routes: RouteDefinition[] = []): TaskTestRun {
     restart: () => live().restart(),
     end: () => live().end(),
   };
+}
+
+/** Opens a task page as the home page does and waits until its controller has its history. */
+export async function openTaskPage<T extends TaskFormController<unknown>>(
+  name: string,
+  type: Type<T>,
+  args?: RouteArguments,
+): Promise<T> {
+  appNavigator.pushNamed(name, args);
+  const controller = registry.find(type);
+  await controller.whenHistoryLoaded();
+  return controller;
+}
+
+/** The message and response of every entry in a history file; none when the file is absent. */
+export async function storedEntries(
+  run: TaskTestRun,
+  file: string,
+): Promise<Array<Pick<HistoryEntryJson, 'message' | 'response'>>> {
+  const json = (await run.readJson(file)) as { messageList?: HistoryEntryJson[] } | null;
+  return (json?.messageList ?? []).map(({ message, response }) => ({ message, response }));
 }

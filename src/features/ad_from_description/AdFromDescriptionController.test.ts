@@ -9,10 +9,17 @@ import {
   moderationsPath,
   type FakeAnswer,
 } from '../../../tests/support/fake-service';
-import type { HistoryEntryJson } from '../task_frame';
-import { withFakeService } from '../../../tests/support/fakeServiceRun';
+import {
+  moderatedInputs,
+  promptsSent,
+  withFakeService,
+} from '../../../tests/support/fakeServiceRun';
 import { blankRoute } from '../../../tests/support/appStart';
-import { withTaskTestRun } from '../../../tests/support/taskControllerRun';
+import {
+  openTaskPage,
+  storedEntries,
+  withTaskTestRun,
+} from '../../../tests/support/taskControllerRun';
 import { bindAdFromDescription } from './AdFromDescriptionBinding';
 import { AdFromDescriptionController } from './AdFromDescriptionController';
 
@@ -23,12 +30,7 @@ const run = withTaskTestRun([
 ]);
 
 /** Opens the page as the home page does, without arguments, and looks its controller up. */
-async function openAdPage(): Promise<AdFromDescriptionController> {
-  appNavigator.pushNamed('/ad-from-description');
-  const controller = registry.find(AdFromDescriptionController);
-  await controller.whenHistoryLoaded();
-  return controller;
-}
+const openAdPage = () => openTaskPage('/ad-from-description', AdFromDescriptionController);
 
 async function submit(controller: AdFromDescriptionController, description: string) {
   controller.descriptionController.setText(description);
@@ -36,15 +38,9 @@ async function submit(controller: AdFromDescriptionController, description: stri
   await controller.whenHistorySaved();
 }
 
-const prompts = () =>
-  fake.requestsTo(completionsPath).map((request) => (request.body as { prompt: string }).prompt);
-const moderated = () =>
-  fake.requestsTo(moderationsPath).map((request) => (request.body as { input: string }).input);
-const stored = async () =>
-  (
-    ((await run.readJson('adFromDescription.json')) as { messageList?: HistoryEntryJson[] } | null)
-      ?.messageList ?? []
-  ).map(({ message, response }) => ({ message, response }));
+const prompts = () => promptsSent(fake);
+const moderated = () => moderatedInputs(fake);
+const stored = () => storedEntries(run, 'adFromDescription.json');
 
 /** An answer that the test releases, to act while a request is on its way. */
 function held(): { answer: () => Promise<FakeAnswer>; release: (answer: FakeAnswer) => void } {

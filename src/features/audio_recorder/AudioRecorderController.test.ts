@@ -9,7 +9,7 @@ import {
   moderationReply,
   moderationsPath,
 } from '../../../tests/support/fake-service';
-import { withFakeService } from '../../../tests/support/fakeServiceRun';
+import { promptsSent, withFakeService } from '../../../tests/support/fakeServiceRun';
 import { withTaskTestRun } from '../../../tests/support/taskControllerRun';
 import { AudioRecorderBinding } from './AudioRecorderBinding';
 import { AudioRecorderController, deniedSpeechMessage } from './AudioRecorderController';
@@ -94,8 +94,7 @@ async function answerShown(controller: AudioRecorderController, text: string): P
   await eventually(() => expect(controller.answer).toBe(text));
 }
 
-const prompts = () =>
-  fake.requestsTo(completionsPath).map((request) => (request.body as { prompt: string }).prompt);
+const prompts = () => promptsSent(fake);
 
 describe('listening', () => {
   it('opens in the listening look before the recogniser has answered', async () => {

@@ -13,7 +13,7 @@ import {
   moderationReply,
   moderationsPath,
 } from '../../../tests/support/fake-service';
-import { withFakeService } from '../../../tests/support/fakeServiceRun';
+import { promptsSent, withFakeService } from '../../../tests/support/fakeServiceRun';
 import { withTaskTestRun } from '../../../tests/support/taskControllerRun';
 import { ChatBinding } from './ChatBinding';
 import { ChatController } from './ChatController';
@@ -98,8 +98,7 @@ async function seedHistory(name: string, messages: unknown): Promise<void> {
   await run.writeJson(name, { messages });
 }
 
-const completionPrompts = () =>
-  fake.requestsTo(completionsPath).map((r) => (r.body as { prompt: string }).prompt);
+const completionPrompts = () => promptsSent(fake);
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;

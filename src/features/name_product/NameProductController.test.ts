@@ -9,10 +9,17 @@ import {
   moderationsPath,
   type FakeAnswer,
 } from '../../../tests/support/fake-service';
-import type { HistoryEntryJson } from '../task_frame';
-import { withFakeService } from '../../../tests/support/fakeServiceRun';
+import {
+  moderatedInputs,
+  promptsSent,
+  withFakeService,
+} from '../../../tests/support/fakeServiceRun';
 import { blankRoute } from '../../../tests/support/appStart';
-import { withTaskTestRun } from '../../../tests/support/taskControllerRun';
+import {
+  openTaskPage,
+  storedEntries,
+  withTaskTestRun,
+} from '../../../tests/support/taskControllerRun';
 import { bindNameProduct } from './NameProductBinding';
 import { NameProductController } from './NameProductController';
 
@@ -23,12 +30,7 @@ const run = withTaskTestRun([
 ]);
 const refusal = 'Could we please change the topic as this seems a bit too inappropriate...';
 
-async function openNameProduct(): Promise<NameProductController> {
-  appNavigator.pushNamed('/name-product');
-  const controller = registry.find(NameProductController);
-  await controller.whenHistoryLoaded();
-  return controller;
-}
+const openNameProduct = () => openTaskPage('/name-product', NameProductController);
 
 async function submit(controller: NameProductController, description: string, seedWords: string) {
   controller.descriptionController.setText(description);
@@ -37,15 +39,9 @@ async function submit(controller: NameProductController, description: string, se
   await controller.whenHistorySaved();
 }
 
-const prompts = () =>
-  fake.requestsTo(completionsPath).map((request) => (request.body as { prompt: string }).prompt);
-const moderated = () =>
-  fake.requestsTo(moderationsPath).map((request) => (request.body as { input: string }).input);
-const stored = async () =>
-  (
-    ((await run.readJson('product_name.json')) as { messageList?: HistoryEntryJson[] } | null)
-      ?.messageList ?? []
-  ).map(({ message, response }) => ({ message, response }));
+const prompts = () => promptsSent(fake);
+const moderated = () => moderatedInputs(fake);
+const stored = () => storedEntries(run, 'product_name.json');
 
 /** The moderation endpoint flags exactly these texts. */
 function flagging(...texts: string[]): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setStartLocale } from '../../core/i18n';
-import { appNavigator, registry } from '../../platform/navigation';
+import { appNavigator } from '../../platform/navigation';
 import {
   completionReply,
   completionsPath,
@@ -8,10 +8,13 @@ import {
   moderationsPath,
   type FakeAnswer,
 } from '../../../tests/support/fake-service';
-import type { HistoryEntryJson } from '../task_frame';
-import { withFakeService } from '../../../tests/support/fakeServiceRun';
+import { moderatedInputs, withFakeService } from '../../../tests/support/fakeServiceRun';
 import { blankRoute } from '../../../tests/support/appStart';
-import { withTaskTestRun } from '../../../tests/support/taskControllerRun';
+import {
+  openTaskPage,
+  storedEntries,
+  withTaskTestRun,
+} from '../../../tests/support/taskControllerRun';
 import { bindRecipe } from './RecipeBinding';
 import { RecipeController } from './RecipeController';
 
@@ -22,12 +25,7 @@ const run = withTaskTestRun([
 ]);
 const refusal = 'Could we please change the topic as this seems a bit too inappropriate...';
 
-async function openRecipe(): Promise<RecipeController> {
-  appNavigator.pushNamed('/recipe');
-  const controller = registry.find(RecipeController);
-  await controller.whenHistoryLoaded();
-  return controller;
-}
+const openRecipe = () => openTaskPage('/recipe', RecipeController);
 
 async function submit(controller: RecipeController, dish: string, ingredients: string) {
   controller.dishController.setText(dish);
@@ -36,13 +34,8 @@ async function submit(controller: RecipeController, dish: string, ingredients: s
   await controller.whenHistorySaved();
 }
 
-const moderated = () =>
-  fake.requestsTo(moderationsPath).map((request) => (request.body as { input: string }).input);
-const stored = async () =>
-  (
-    ((await run.readJson('product_name.json')) as { messageList?: HistoryEntryJson[] } | null)
-      ?.messageList ?? []
-  ).map(({ message, response }) => ({ message, response }));
+const moderated = () => moderatedInputs(fake);
+const stored = () => storedEntries(run, 'product_name.json');
 
 const fritoPie =
   'Write a recipe based on these ingredients and instructions:\n\n' +

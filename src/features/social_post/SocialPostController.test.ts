@@ -9,7 +9,7 @@ import {
   moderationsPath,
 } from '../../../tests/support/fake-service';
 import { blankRoute, startFromSplash } from '../../../tests/support/appStart';
-import { withFakeService } from '../../../tests/support/fakeServiceRun';
+import { moderatedInputs, withFakeService } from '../../../tests/support/fakeServiceRun';
 import {
   RecordingAnalyticsSink,
   setAnalyticsSink,
@@ -121,8 +121,7 @@ async function pick(controller: SocialPostController, path: string | null): Prom
 }
 
 const completionBodies = () => fake.requestsTo(completionsPath).map((request) => request.body);
-const moderatedTexts = () =>
-  fake.requestsTo(moderationsPath).map((request) => (request.body as { input: string }).input);
+const moderatedTexts = () => moderatedInputs(fake);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
