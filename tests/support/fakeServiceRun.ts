@@ -16,6 +16,7 @@ import {
   completionsPath,
   moderationsPath,
   startFakeService,
+  type FakeAnswer,
   type FakeService,
 } from './fake-service';
 
@@ -79,3 +80,13 @@ export const promptsSent = (fake: FakeService): string[] =>
 /** The "input" of every moderation request received, in order. */
 export const moderatedInputs = (fake: FakeService): string[] =>
   fake.requestsTo(moderationsPath).map((request) => (request.body as { input: string }).input);
+
+/** An answer that the test releases, to act while a request is on its way. */
+export function heldAnswer(): {
+  answer: () => Promise<FakeAnswer>;
+  release: (answer: FakeAnswer) => void;
+} {
+  let release!: (answer: FakeAnswer) => void;
+  const answer = new Promise<FakeAnswer>((resolve) => (release = resolve));
+  return { answer: () => answer, release };
+}

@@ -10,6 +10,7 @@ import {
   type FakeAnswer,
 } from '../../../tests/support/fake-service';
 import {
+  heldAnswer,
   moderatedInputs,
   promptsSent,
   withFakeService,
@@ -41,13 +42,6 @@ async function submit(controller: AdFromDescriptionController, description: stri
 const prompts = () => promptsSent(fake);
 const moderated = () => moderatedInputs(fake);
 const stored = () => storedEntries(run, 'adFromDescription.json');
-
-/** An answer that the test releases, to act while a request is on its way. */
-function held(): { answer: () => Promise<FakeAnswer>; release: (answer: FakeAnswer) => void } {
-  let release!: (answer: FakeAnswer) => void;
-  const answer = new Promise<FakeAnswer>((resolve) => (release = resolve));
-  return { answer: () => answer, release };
-}
 
 describe('the ad prompt and request', () => {
   it.each([
@@ -124,8 +118,8 @@ describe('the ad prompt and request', () => {
 
   it('uses the platform chosen while the check runs, and stores the description as it is when the answer comes', async () => {
     const controller = await openAdPage();
-    const check = held();
-    const completion = held();
+    const check = heldAnswer();
+    const completion = heldAnswer();
     fake.script(moderationsPath, check.answer);
     fake.script(completionsPath, completion.answer);
     controller.descriptionController.setText('Socks');
@@ -249,7 +243,7 @@ describe('the choices across the form and visits', () => {
 
   it('saves the answer of a run that ends after the page was closed, and leaves that page alone', async () => {
     const controller = await openAdPage();
-    const completion = held();
+    const completion = heldAnswer();
     fake.script(completionsPath, completion.answer);
     controller.descriptionController.setText('Late lamp');
     const done = controller.submitTask();

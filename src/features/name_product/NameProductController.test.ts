@@ -7,9 +7,9 @@ import {
   completionsPath,
   moderationReply,
   moderationsPath,
-  type FakeAnswer,
 } from '../../../tests/support/fake-service';
 import {
+  heldAnswer,
   moderatedInputs,
   promptsSent,
   withFakeService,
@@ -164,8 +164,8 @@ describe('submitting', () => {
   });
 
   it('sends the description of the submit and stores the one the field shows when the answer comes', async () => {
-    let release!: (answer: FakeAnswer) => void;
-    fake.script(completionsPath, () => new Promise<FakeAnswer>((resolve) => (release = resolve)));
+    const { answer, release } = heldAnswer();
+    fake.script(completionsPath, answer);
     const controller = await openNameProduct();
     controller.descriptionController.setText('A lamp');
     controller.seedWordsController.setText('bright');
@@ -223,8 +223,8 @@ describe('the shared history', () => {
   });
 
   it('saves the answer of a run that ends after the page was closed, and leaves that page alone', async () => {
-    let release!: (answer: FakeAnswer) => void;
-    fake.script(completionsPath, () => new Promise<FakeAnswer>((resolve) => (release = resolve)));
+    const { answer, release } = heldAnswer();
+    fake.script(completionsPath, answer);
     const controller = await openNameProduct();
     controller.descriptionController.setText('A lamp');
     controller.seedWordsController.setText('bright');

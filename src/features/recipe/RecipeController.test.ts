@@ -6,9 +6,12 @@ import {
   completionsPath,
   moderationReply,
   moderationsPath,
-  type FakeAnswer,
 } from '../../../tests/support/fake-service';
-import { moderatedInputs, withFakeService } from '../../../tests/support/fakeServiceRun';
+import {
+  heldAnswer,
+  moderatedInputs,
+  withFakeService,
+} from '../../../tests/support/fakeServiceRun';
 import { blankRoute } from '../../../tests/support/appStart';
 import {
   openTaskPage,
@@ -155,8 +158,8 @@ describe('submitting', () => {
   });
 
   it('saves the answer of a run that ends after the page was closed, and leaves that page alone', async () => {
-    let release!: (answer: FakeAnswer) => void;
-    fake.script(completionsPath, () => new Promise<FakeAnswer>((resolve) => (release = resolve)));
+    const { answer, release } = heldAnswer();
+    fake.script(completionsPath, answer);
     const controller = await openRecipe();
     controller.dishController.setText('Pie');
     controller.ingredientsController.setText('flour');
