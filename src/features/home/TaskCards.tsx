@@ -1,9 +1,11 @@
+import { useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { translate } from '../../core/i18n';
 import { verticalSpace } from '../../core/ui/spacers';
+import { useFitFontSize } from '../../core/ui/fitText';
 import { useScreenSize } from '../../core/ui/useScreenSize';
 import { textStyle } from '../../app/theme';
 import { presetIcons } from './catalogueIcons';
@@ -46,7 +48,21 @@ export const CapabilityCard = observer(function CapabilityCard({ preset }: { pre
         color: '#FFFFFF',
       }}
     >
-      <Typography sx={{ fontSize: 16, fontWeight: 500, color: '#FFFFFF', textAlign: 'start' }}>
+      <Typography
+        sx={{
+          fontSize: 16,
+          fontWeight: 500,
+          // Two lines must fit the 50-high bar: a long label ("Fasse für ein Kind …") wraps once.
+          lineHeight: 1.2,
+          color: '#FFFFFF',
+          textAlign: 'start',
+          mr: '12px',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
         {translate(preset.name)}
       </Typography>
       <Icon aria-hidden sx={{ fontSize: 30, color: fadedWhite }} />
@@ -104,6 +120,9 @@ const CategoryTaskCard = observer(function CategoryTaskCard({
   const card = page.cards[corner];
   const preset = presetNamed(card.preset);
   const Icon = presetIcons[preset.name];
+  const label = translate(preset.name);
+  const labelRef = useRef<HTMLElement>(null);
+  useFitFontSize([labelRef], { maxSize: 18, minSize: 12 }, [label, screen.width]);
   return (
     <ButtonBase
       data-preset={preset.name}
@@ -127,6 +146,7 @@ const CategoryTaskCard = observer(function CategoryTaskCard({
       }}
     >
       <Typography
+        ref={labelRef}
         sx={{
           fontSize: 18,
           fontWeight: 600,
@@ -138,10 +158,9 @@ const CategoryTaskCard = observer(function CategoryTaskCard({
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          overflowWrap: 'anywhere',
         }}
       >
-        {translate(preset.name)}
+        {label}
       </Typography>
       <Icon aria-hidden sx={{ fontSize: 80, color: fadedWhite, alignSelf: 'flex-end' }} />
     </ButtonBase>
