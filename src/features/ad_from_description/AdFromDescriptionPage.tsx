@@ -61,7 +61,8 @@ function Dropdown({
         value={value}
         onChange={(event) => onChange(event.target.value)}
         inputProps={{ 'aria-label': label }}
-        sx={{ fontSize: 14, py: '4px' }}
+        // The padding is inside the list's own box, so that all 40 pixels of it take a tap.
+        sx={{ fontSize: 14, '& .MuiSelect-select': { pt: '10px', pb: '10px' } }}
       >
         {items.map(buildDropdownItem)}
       </Select>

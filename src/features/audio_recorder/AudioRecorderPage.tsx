@@ -106,7 +106,15 @@ const AnswerBox = observer(function AnswerBox({
           aria-label="Copy answer"
           onClick={() => void controller.copyAnswer()}
           size="small"
-          sx={{ position: 'absolute', top: 4, right: 4, color: 'rgba(0, 0, 0, 0.54)' }}
+          // A 40 pixel tap target centred where the 30 pixel button was.
+          sx={{
+            position: 'absolute',
+            top: -1,
+            right: -1,
+            width: 40,
+            height: 40,
+            color: 'rgba(0, 0, 0, 0.54)',
+          }}
         >
           <ContentCopyIcon fontSize="small" />
         </IconButton>

@@ -209,7 +209,15 @@ const MessageField = observer(function MessageField({
         'aria-label': 'Message',
         autoComplete: 'off',
       }}
-      sx={{ flex: 1, minWidth: 0, pl: 2, fontSize: 16, color: textStyle(11).color }}
+      // The whole height of the bar takes a tap into the field.
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        alignSelf: 'stretch',
+        pl: 2,
+        fontSize: 16,
+        color: textStyle(11).color,
+      }}
     />
   );
 });

@@ -46,7 +46,15 @@ export function TaskAnswerBox({ answer, onCopy }: TaskAnswerBoxProps) {
         aria-label="Copy answer"
         onClick={onCopy}
         size="small"
-        sx={{ position: 'absolute', top: -5, right: -5, color: 'rgba(0, 0, 0, 0.54)' }}
+        // A 40 pixel tap target centred where the 30 pixel button was.
+        sx={{
+          position: 'absolute',
+          top: -10,
+          right: -10,
+          width: 40,
+          height: 40,
+          color: 'rgba(0, 0, 0, 0.54)',
+        }}
       >
         <ContentCopyIcon fontSize="small" />
       </IconButton>

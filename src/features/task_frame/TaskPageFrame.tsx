@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
+import { translate } from '../../core/i18n';
 import { appNavigator, useRoute } from '../../platform/navigation';
 import { hideKeyboard } from './keyboard';
 import type { TaskPageKey } from './TaskPageKey';
@@ -83,7 +84,13 @@ export const TaskPageFrame = observer(function TaskPageFrame({
           onClose={() => pageKey.closeDrawer()}
           // Kept inside the route's layer, so it hides with the page when another route covers it.
           ModalProps={{ disablePortal: true }}
-          slotProps={{ paper: { sx: { width: 'min(304px, calc(100% - 56px))' } } }}
+          slotProps={{
+            // The drawer always holds the page's history, and screen readers announce it so.
+            paper: {
+              'aria-label': translate('history'),
+              sx: { width: 'min(304px, calc(100% - 56px))' },
+            },
+          }}
         >
           {drawer}
         </Drawer>

@@ -2,6 +2,7 @@ import { Component, createContext, Suspense, useContext, useState, type ReactNod
 import { observer } from 'mobx-react-lite';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import type { Navigator, RouteEntry, SnackbarEntry } from './Navigator';
 import type { Registry, Type } from './Registry';
@@ -198,12 +199,28 @@ const DialogsView = observer(function DialogsView({ navigator }: { navigator: Na
   );
 });
 
+/**
+ * A ring on whatever the keyboard focuses: the pages' buttons draw no outline of their own, and
+ * a ripple alone is easy to miss. Text fields show focus by their caret and border instead.
+ */
+const keyboardFocusRing = (
+  <GlobalStyles
+    styles={(theme) => ({
+      ':focus-visible:not(input):not(textarea)': {
+        outline: `2px solid ${theme.palette.primary.main}`,
+        outlineOffset: 2,
+      },
+    })}
+  />
+);
+
 /** Draws every route of the stack (only the top one visible), then dialogs, then the snackbar. */
 export const NavigatorView = observer(function NavigatorView(props: Navigation) {
   const { navigator } = props;
   const top = navigator.top;
   return (
     <NavigationContext.Provider value={props}>
+      {keyboardFocusRing}
       <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {navigator.stack.map((entry) => (
           <RouteLayer key={entry.key} entry={entry} isTop={entry === top} />
