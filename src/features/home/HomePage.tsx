@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -16,6 +17,7 @@ import { useController } from '../../platform/navigation';
 import { translate, type TranslationKey } from '../../core/i18n';
 import { Pager } from '../../core/ui/pager/Pager';
 import type { TabController } from '../../core/ui/pager/PageController';
+import { useFitFontSize } from '../../core/ui/fitText';
 import { useScreenSize } from '../../core/ui/useScreenSize';
 import { mainColour, textStyle } from '../../app/theme';
 import { HomeController } from './HomeController';
@@ -35,6 +37,16 @@ const categoryTabKeys: readonly TranslationKey[] = ['social', 'study', 'story', 
 
 const CategoryTabBar = observer(function CategoryTabBar({ tabs }: { tabs: TabController }) {
   const share = 100 / tabs.length;
+  const screen = useScreenSize();
+  const labels = categoryTabKeys.map((key) => translate(key));
+  const labelRefs = [
+    useRef<HTMLSpanElement>(null),
+    useRef<HTMLSpanElement>(null),
+    useRef<HTMLSpanElement>(null),
+    useRef<HTMLSpanElement>(null),
+  ];
+  // One size for all four, small enough for the longest label ("Geschichten") to fit its tab.
+  useFitFontSize(labelRefs, { maxSize: 14, minSize: 11 }, [labels.join('\n'), screen.width]);
   return (
     <Box
       role="tablist"
@@ -77,7 +89,21 @@ const CategoryTabBar = observer(function CategoryTabBar({ tabs }: { tabs: TabCon
             transition: 'color 150ms',
           }}
         >
-          {translate(key)}
+          <Box
+            component="span"
+            ref={labelRefs[index]}
+            sx={{
+              display: 'block',
+              width: '100%',
+              px: '4px',
+              boxSizing: 'border-box',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {labels[index]}
+          </Box>
         </ButtonBase>
       ))}
     </Box>

@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startAppServer, type AppServer } from '../support/browser';
+import { de } from '../../src/core/i18n/translations/de';
+import { en } from '../../src/core/i18n/translations/en';
+import { es } from '../../src/core/i18n/translations/es';
+import { fr } from '../../src/core/i18n/translations/fr';
+import { it as italian } from '../../src/core/i18n/translations/it';
+
+let browser: Browser;
+let app: AppServer;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close()]);
+});
+
+/** A first start on a phone set to `locale`, skipping onboarding, up to the home page. */
+async function homeIn(locale: string, skip: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale,
+  });
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.locator('[data-route="/onboarding"]').getByRole('button', { name: skip }).click();
+  await page.locator('[data-route="/home"]').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+interface LabelLayout {
+  text: string;
+  fontSize: number;
+  /** The words (split after blanks and hyphens) that the browser broke over two lines. */
+  brokenWords: string[];
+  /** How far the text's ink reaches past the space it was given, in pixels (0 when inside). */
+  spill: number;
+}
+
+/** Measures each label that `selector` finds, against the box that `boxOf` picks for it. */
+async function labelLayouts(page: Page, selector: string, boxOf: string): Promise<LabelLayout[]> {
+  return page.locator(selector).evaluateAll(
+    (labels, boxSelector) =>
+      labels.map((label) => {
+        const text = label.textContent ?? '';
+        const node = label.firstChild?.nodeType === Node.TEXT_NODE ? label.firstChild : null;
+        const brokenWords: string[] = [];
+        let spill = 0;
+        const box = (boxSelector ? label.closest(boxSelector) : label)!.getBoundingClientRect();
+        if (node) {
+          const style = getComputedStyle(label.closest(boxSelector) ?? label);
+          const innerRight = box.right - parseFloat(style.paddingRight);
+          let start = 0;
+          for (const word of text.split(/(?<=[\s-])/)) {
+            const range = document.createRange();
+            range.setStart(node, start);
+            range.setEnd(node, start + word.trimEnd().length);
+            start += word.length;
+            const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+            if (lines.size > 1) brokenWords.push(word.trim());
+            for (const rect of range.getClientRects()) {
+              spill = Math.max(spill, rect.right - innerRight);
+            }
+          }
+        }
+        return {
+          text,
+          fontSize: parseFloat(getComputedStyle(label).fontSize),
+          brokenWords,
+          spill: Math.max(0, Math.round(spill)),
+        };
+      }),
+    boxOf,
+  );
+}
+
+const languages = [
+  { locale: 'de-DE', table: de },
+  { locale: 'fr-FR', table: fr },
+  { locale: 'es-ES', table: es },
+  { locale: 'it-IT', table: italian },
+  { locale: 'en-US', table: en },
+];
+
+describe('home page labels in long languages', () => {
+  it.each(languages)(
+    '$locale: category tabs and cards keep whole words inside their boxes',
+    async ({ locale, table }) => {
+      const page = await homeIn(locale, table.skip ?? en.skip);
+      try {
+        // The selected tab's pill is inset 4 pixels on each side of its tab.
+        const tabs = await page
+          .locator('[data-route="/home"] [role="tab"] > span')
+          .evaluateAll((labels) =>
+            labels.map((label) => {
+              const tab = label.parentElement!.getBoundingClientRect();
+              const range = document.createRange();
+              range.selectNodeContents(label);
+              const ink = range.getBoundingClientRect();
+              return {
+                text: label.textContent,
+                fontSize: parseFloat(getComputedStyle(label).fontSize),
+                clipped: label.scrollWidth > label.clientWidth,
+                insidePill: ink.left >= tab.left + 4 && ink.right <= tab.right - 4,
+              };
+            }),
+          );
+        expect(tabs.map((tab) => tab.text)).toEqual([
+          table.social ?? en.social,
+          table.study ?? en.study,
+          table.story ?? en.story,
+          table.create ?? en.create,
+        ]);
+        expect(tabs.filter((tab) => tab.clipped || !tab.insidePill)).toEqual([]);
+        expect(new Set(tabs.map((tab) => tab.fontSize)).size).toBe(1);
+
+        const cards = await labelLayouts(
+          page,
+          '[data-route="/home"] button[data-corner] > p',
+          'button',
+        );
+        expect(cards).toHaveLength(16);
+        expect(cards.filter((card) => card.brokenWords.length > 0 || card.spill > 0)).toEqual([]);
+
+        const bars = await page
+          .locator('[data-route="/home"] [data-capabilities] button[data-preset]')
+          .evaluateAll((buttons) =>
+            buttons.map((button) => {
+              const label = button.querySelector('p')!;
+              const icon = button.querySelector('svg')!.getBoundingClientRect();
+              const bar = button.getBoundingClientRect();
+              const range = document.createRange();
+              range.selectNodeContents(label);
+              const ink = range.getBoundingClientRect();
+              return {
+                text: label.textContent,
+                clearOfIcon: ink.right <= icon.left,
+                insideBar: ink.top >= bar.top && ink.bottom <= bar.bottom,
+                height: Math.round(bar.height),
+              };
+            }),
+          );
+        expect(bars).toHaveLength(16);
+        expect(
+          bars.filter((bar) => !bar.clearOfIcon || !bar.insideBar || bar.height !== 50),
+        ).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+
+  it('shrinks only what does not fit: English keeps the full sizes, German shrinks the long ones', async () => {
+    const sizes = async (locale: string, skip: string) => {
+      const page = await homeIn(locale, skip);
+      const tab = await page
+        .locator('[data-route="/home"] [role="tab"] > span')
+        .first()
+        .evaluate((label) => parseFloat(getComputedStyle(label).fontSize));
+      const cards = await labelLayouts(
+        page,
+        '[data-route="/home"] button[data-corner] > p',
+        'button',
+      );
+      await page.context().close();
+      return { tab, cards: Object.fromEntries(cards.map((card) => [card.text, card.fontSize])) };
+    };
+    const english = await sizes('en-US', en.skip);
+    expect(english.tab).toBe(14);
+    expect(new Set(Object.values(english.cards))).toEqual(new Set([18]));
+
+    const german = await sizes('de-DE', de.skip!);
+    expect(german.tab).toBeLessThan(14);
+    expect(german.tab).toBeGreaterThanOrEqual(11);
+    expect(german.cards[de.recipeCreator!]).toBeLessThan(18);
+    expect(german.cards[de.adventure!]).toBe(18);
+  });
+});
