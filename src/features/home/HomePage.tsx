@@ -138,7 +138,8 @@ const TasksPage = observer(function TasksPage({ controller }: { controller: Home
         <Typography sx={{ ...textStyle(9), fontWeight: 600 }}>{translate('themes')}</Typography>
         <ButtonBase
           onClick={() => controller.onShowCapabilitiesTap()}
-          sx={{ borderRadius: 1, px: '4px', py: '2px' }}
+          // A 40 pixel tap target; the negative margins keep the row as high as its title.
+          sx={{ borderRadius: 1, px: '4px', py: '2px', minHeight: 40, my: '-7.5px' }}
         >
           <Typography sx={{ fontSize: 14, fontWeight: 700, color: mainColour }}>
             {translate('seeAll')}
