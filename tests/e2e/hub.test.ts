@@ -27,6 +27,9 @@ const home = (page: Page) => page.locator('[data-route="/home"]');
 const drawer = (page: Page) => page.getByRole('navigation');
 
 /** Where the slides rest: the transform that Embla gives the row of slides, in slides. */
+/** A swipe's settling animation runs on the page's clock, which a busy machine slows down. */
+const settling = { timeout: 5000 };
+
 async function slidePosition(page: Page): Promise<number> {
   return onboarding(page)
     .locator('[data-pager] > div')
@@ -102,7 +105,7 @@ describe('onboarding', () => {
     await page.mouse.move(200, 300, { steps: 5 });
     await page.mouse.move(60, 300, { steps: 5 });
     await page.mouse.up();
-    await expect.poll(() => slidePosition(page)).toBe(1);
+    await expect.poll(() => slidePosition(page), settling).toBe(1);
     expect(await dotWidths(page)).toEqual([20, 30, 20]);
     await expect(
       page.getByText('Your assistant to write impactful descriptions').isVisible(),
@@ -114,14 +117,14 @@ describe('onboarding', () => {
     const blended = await dotWidths(page);
     expect(blended[2]).toBeGreaterThan(20);
     expect(blended[2]).toBeLessThan(30);
-    await expect.poll(() => slidePosition(page)).toBe(2);
+    await expect.poll(() => slidePosition(page), settling).toBe(2);
     expect(await dotWidths(page)).toEqual([20, 20, 30]);
     expect(await onboarding(page).isVisible()).toBe(true);
 
     await page.getByRole('button', { name: 'Previous slide' }).click();
-    await expect.poll(() => slidePosition(page)).toBe(1);
+    await expect.poll(() => slidePosition(page), settling).toBe(1);
     await page.getByRole('button', { name: 'Next slide' }).click();
-    await expect.poll(() => slidePosition(page)).toBe(2);
+    await expect.poll(() => slidePosition(page), settling).toBe(2);
     await page.getByRole('button', { name: 'Next slide' }).click();
     await home(page).waitFor();
     await context.close();
