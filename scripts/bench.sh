@@ -4,9 +4,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser
 npx vite build --logLevel warn
-for name in bench:server bench:history bench:chat; do
-  if npm run | grep -q "^  $name$"; then
-    echo "== $name"; npm run --silent "$name"
-  fi
+for name in bench:server bench:history bench:chat bench:startup; do
+  echo "== $name"
+  npm run --silent "$name"
 done
-echo "== start-up"; npx tsx scripts/bench-startup.ts
