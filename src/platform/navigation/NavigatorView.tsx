@@ -1,10 +1,19 @@
-import { Component, createContext, Suspense, useContext, useState, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
-import type { Navigator, RouteEntry, SnackbarEntry } from './Navigator';
+import type { DialogEntry, Navigator, RouteEntry, SnackbarEntry } from './Navigator';
 import type { Registry, Type } from './Registry';
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
@@ -163,37 +172,76 @@ const SnackbarView = observer(function SnackbarView({ navigator }: { navigator: 
   );
 });
 
+/** Dialogs fade in and out over 300 ms on the ease-out-quad curve. */
+const dialogFadeMs = 300;
+const easeOutQuad = 'cubic-bezier(0.25, 0.46, 0.45, 0.94)';
+const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
+
+function DialogLayer({ dialog, leaving }: { dialog: DialogEntry; leaving: boolean }) {
+  return (
+    <Box
+      aria-hidden={leaving || undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 1400,
+        pointerEvents: leaving ? 'none' : 'auto',
+        animation: `${leaving ? fadeOut : fadeIn} ${dialogFadeMs}ms ${easeOutQuad} forwards`,
+      }}
+    >
+      <Box
+        role="button"
+        aria-label={dialog.barrierLabel}
+        tabIndex={dialog.barrierDismissible && !leaving ? 0 : -1}
+        onClick={() => dialog.barrierDismissible && dialog.close()}
+        onKeyDown={(event) => {
+          if (dialog.barrierDismissible && (event.key === 'Enter' || event.key === ' '))
+            dialog.close();
+        }}
+        sx={{ position: 'absolute', inset: 0, bgcolor: dialog.barrierColor }}
+      />
+      <Box
+        role="dialog"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
+        }}
+      >
+        {dialog.render()}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The open dialogs, and for a moment the ones just closed while they fade out. A closed dialog
+ * is gone from the navigator at once, so back() and the tests see the new state immediately.
+ */
 const DialogsView = observer(function DialogsView({ navigator }: { navigator: Navigator }) {
+  const open = navigator.dialogs.slice();
+  const openKeys = open.map((dialog) => dialog.key).join(' ');
+  const shown = useRef<DialogEntry[]>([]);
+  const [leaving, setLeaving] = useState<DialogEntry[]>([]);
+  useEffect(() => {
+    const now = navigator.dialogs.slice();
+    const closed = shown.current.filter((dialog) => !now.includes(dialog));
+    shown.current = now;
+    if (closed.length === 0) return;
+    setLeaving((list) => [...list, ...closed]);
+    setTimeout(() => setLeaving((list) => list.filter((d) => !closed.includes(d))), dialogFadeMs);
+  }, [navigator, openKeys]);
   return (
     <>
-      {navigator.dialogs.map((dialog) => (
-        <Box key={dialog.key} sx={{ position: 'absolute', inset: 0, zIndex: 1400 }}>
-          <Box
-            role="button"
-            aria-label={dialog.barrierLabel}
-            tabIndex={dialog.barrierDismissible ? 0 : -1}
-            onClick={() => dialog.barrierDismissible && dialog.close()}
-            onKeyDown={(event) => {
-              if (dialog.barrierDismissible && (event.key === 'Enter' || event.key === ' '))
-                dialog.close();
-            }}
-            sx={{ position: 'absolute', inset: 0, bgcolor: dialog.barrierColor }}
-          />
-          <Box
-            role="dialog"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-              '& > *': { pointerEvents: 'auto' },
-            }}
-          >
-            {dialog.render()}
-          </Box>
-        </Box>
+      {leaving.map((dialog) => (
+        <DialogLayer key={dialog.key} dialog={dialog} leaving />
+      ))}
+      {open.map((dialog) => (
+        <DialogLayer key={dialog.key} dialog={dialog} leaving={false} />
       ))}
     </>
   );
