@@ -44,4 +44,27 @@ describe('dialogs on screen', () => {
     expect(container.textContent).not.toContain('spinner');
     root.unmount();
   });
+
+  it('lets a closed bottom snackbar animate away for one second, no longer announced or tappable', async () => {
+    vi.useFakeTimers();
+    const registry = new Registry();
+    const navigator = new Navigator(registry);
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    await act(async () => root.render(<NavigatorView navigator={navigator} registry={registry} />));
+
+    await act(async () =>
+      navigator.showSnackbar({ title: 'Success', message: 'Copied', position: 'bottom' }),
+    );
+    expect(container.querySelector('[role="status"]')?.textContent).toBe('SuccessCopied');
+    await act(async () => navigator.closeSnackbar());
+    expect(container.querySelector('[role="status"]')).toBeNull();
+    expect(container.querySelector('[aria-hidden="true"]')?.textContent).toBe('SuccessCopied');
+    await act(async () => vi.advanceTimersByTime(999));
+    expect(container.textContent).toContain('Copied');
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(container.textContent).not.toContain('Copied');
+    root.unmount();
+  });
 });

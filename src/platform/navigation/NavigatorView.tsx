@@ -17,6 +17,7 @@ import type { DialogEntry, Navigator, RouteEntry, SnackbarEntry } from './Naviga
 import type { Registry, Type } from './Registry';
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
 const slideIn = keyframes`from { opacity: 0; transform: translateX(12%); } to { opacity: 1; transform: none; }`;
 
 interface Navigation {
@@ -107,75 +108,88 @@ const RouteLayer = observer(function RouteLayer({
 });
 
 const riseIn = keyframes`from { opacity: 0; transform: translateY(100%); } to { opacity: 1; transform: none; }`;
+const sinkOut = keyframes`from { opacity: 1; transform: none; } to { opacity: 0; transform: translateY(100%); }`;
+const easeOutCirc = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
 
-/** The floating bar above the bottom edge: corner radius 15, 10 from the sides, dark text. */
-function BottomSnackbar({
+/** How long a snackbar takes to come and to go, by where it shows. */
+const snackbarMotionMs = { bottom: 1000, top: 200 } as const;
+
+function SnackbarBox({
   navigator,
   snackbar,
+  leaving,
 }: {
   navigator: Navigator;
   snackbar: SnackbarEntry;
+  leaving: boolean;
 }) {
+  const bottom = snackbar.position === 'bottom';
+  const duration = snackbarMotionMs[snackbar.position];
+  const motion = bottom
+    ? `${leaving ? sinkOut : riseIn} ${duration}ms ${easeOutCirc} forwards`
+    : `${leaving ? fadeOut : fadeIn} ${duration}ms ease-out forwards`;
   return (
     <Box
-      role="status"
-      aria-live="polite"
-      onClick={() => navigator.closeSnackbar()}
+      role={leaving ? undefined : 'status'}
+      aria-live={leaving ? undefined : 'polite'}
+      aria-hidden={leaving || undefined}
+      onClick={() => !leaving && navigator.closeSnackbar()}
       sx={{
         position: 'absolute',
-        bottom: 10,
-        left: 10,
-        right: 10,
+        ...(bottom ? { bottom: 10, left: 10, right: 10 } : { top: 8, left: 8, right: 8 }),
         zIndex: 1500,
-        p: '16px',
-        borderRadius: '15px',
+        p: bottom ? '16px' : 2,
+        borderRadius: bottom ? '15px' : 2,
         bgcolor: snackbar.backgroundColor,
-        color: 'rgba(0, 0, 0, 0.87)',
+        color: bottom ? 'rgba(0, 0, 0, 0.87)' : undefined,
         boxShadow: 3,
-        // Ease-out-circ over one second.
-        animation: `${riseIn} 1s cubic-bezier(0.075, 0.82, 0.165, 1)`,
+        pointerEvents: leaving ? 'none' : 'auto',
+        animation: motion,
       }}
     >
-      <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{snackbar.title}</Typography>
-      <Typography sx={{ fontWeight: 300, fontSize: 14 }}>{snackbar.message}</Typography>
+      <Typography sx={{ fontWeight: bottom ? 800 : 600, fontSize: 16 }}>
+        {snackbar.title}
+      </Typography>
+      <Typography sx={{ fontWeight: bottom ? 300 : 400, fontSize: 14 }}>
+        {snackbar.message}
+      </Typography>
     </Box>
   );
 }
 
+/**
+ * The snackbar, and for a moment the one just closed while it animates away (the floating bar
+ * at the bottom comes and goes in one second on an ease-out-circ curve).
+ */
 const SnackbarView = observer(function SnackbarView({ navigator }: { navigator: Navigator }) {
   const snackbar = navigator.snackbar;
-  if (!snackbar) return null;
-  if (snackbar.position === 'bottom')
-    return <BottomSnackbar key={snackbar.key} navigator={navigator} snackbar={snackbar} />;
+  const shown = useRef<SnackbarEntry | null>(null);
+  const [leaving, setLeaving] = useState<SnackbarEntry | null>(null);
+  useEffect(() => {
+    const previous = shown.current;
+    shown.current = snackbar;
+    if (!previous || previous === snackbar) return;
+    setLeaving(previous);
+    setTimeout(
+      () => setLeaving((current) => (current === previous ? null : current)),
+      snackbarMotionMs[previous.position],
+    );
+  }, [snackbar]);
   return (
-    <Box
-      key={snackbar.key}
-      role="status"
-      aria-live="polite"
-      onClick={() => navigator.closeSnackbar()}
-      sx={{
-        position: 'absolute',
-        top: 8,
-        left: 8,
-        right: 8,
-        zIndex: 1500,
-        p: 2,
-        borderRadius: 2,
-        bgcolor: snackbar.backgroundColor,
-        boxShadow: 3,
-        animation: `${fadeIn} 200ms ease-out`,
-      }}
-    >
-      <Typography sx={{ fontWeight: 600, fontSize: 16 }}>{snackbar.title}</Typography>
-      <Typography sx={{ fontSize: 14 }}>{snackbar.message}</Typography>
-    </Box>
+    <>
+      {leaving && leaving !== snackbar && (
+        <SnackbarBox key={leaving.key} navigator={navigator} snackbar={leaving} leaving />
+      )}
+      {snackbar && (
+        <SnackbarBox key={snackbar.key} navigator={navigator} snackbar={snackbar} leaving={false} />
+      )}
+    </>
   );
 });
 
 /** Dialogs fade in and out over 300 ms on the ease-out-quad curve. */
 const dialogFadeMs = 300;
 const easeOutQuad = 'cubic-bezier(0.25, 0.46, 0.45, 0.94)';
-const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
 
 function DialogLayer({ dialog, leaving }: { dialog: DialogEntry; leaving: boolean }) {
   return (
