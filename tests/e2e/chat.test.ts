@@ -55,6 +55,16 @@ const bubbleTexts = (page: Page) =>
     .evaluateAll((bubbles) => bubbles.map((b) => [b.dataset.bot === 'true', b.textContent]));
 const speechLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { __speechLog: string[] }).__speechLog);
+/** How the text of the last companion bubble is drawn. */
+const lastBotLook = (page: Page) =>
+  chatPage(page)
+    .locator('[data-testid="chat-bubble"][data-bot="true"] p')
+    .last()
+    .evaluate((text) => {
+      const style = getComputedStyle(text);
+      const { animationName, fontWeight, fontSize, opacity, color } = style;
+      return { animationName, fontWeight, fontSize, opacity, color };
+    });
 const colourOf = (locator: ReturnType<typeof microphone>) =>
   locator.evaluate((element) => getComputedStyle(element).color);
 
@@ -89,6 +99,7 @@ describe('the chat page', () => {
       ]);
     expect(await messageField(page).inputValue()).toBe('');
     expect(await emptyState.count()).toBe(0);
+    const placeholderLook = await lastBotLook(page);
     await fake.waitForRequests(1, completionsPath);
     reply.open();
     await expect
@@ -97,6 +108,8 @@ describe('the chat page', () => {
         [false, 'Hi'],
         [true, ' Hello there'],
       ]);
+    // The pending "..." is drawn as any answer of the companion is.
+    expect(placeholderLook).toEqual(await lastBotLook(page));
 
     const [request] = fake.requestsTo(completionsPath);
     expect(request!.headers.authorization).toBe('Bearer chat-test');

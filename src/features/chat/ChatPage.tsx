@@ -1,6 +1,5 @@
 import { memo, useCallback, type KeyboardEvent, type PointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
-import { keyframes } from '@emotion/react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -15,15 +14,13 @@ import { mainColour, textStyle } from '../../app/theme';
 import { horizontalSpace, verticalSpace } from '../../core/ui/spacers';
 import { appNavigator, useController } from '../../platform/navigation';
 import chatbotPicture from '../../assets/chatbot.png';
-import { placeholderText, type ChatBubble as Bubble } from './ChatBubble';
+import type { ChatBubble as Bubble } from './ChatBubble';
 import { ChatController } from './ChatController';
 
 export const maxMessageLength = 150;
 const idleMicrophoneColour = '#9E9E9E';
 const companionBubbleColour = 'rgba(0, 0, 0, 0.0588)'; // black at alpha 15 of 255
 const faintShadow = '0 2px 12px rgba(0, 0, 0, 0.08)';
-
-const pulse = keyframes`0%, 100% { opacity: 0.35; } 50% { opacity: 1; }`;
 
 /** The work of a tap ends quietly when it fails: the page shows what the controller holds. */
 function quietly(work: Promise<unknown>, what: string): void {
@@ -32,7 +29,6 @@ function quietly(work: Promise<unknown>, what: string): void {
 
 const ChatBubbleView = memo(function ChatBubbleView({ bubble }: { bubble: Bubble }) {
   const { isBot, text } = bubble;
-  const pending = isBot && text === placeholderText;
   return (
     <Box
       data-testid="chat-bubble"
@@ -89,7 +85,6 @@ const ChatBubbleView = memo(function ChatBubbleView({ bubble }: { bubble: Bubble
             overflowWrap: 'anywhere',
             userSelect: 'text',
             WebkitUserSelect: 'text',
-            ...(pending && { animation: `${pulse} 1.2s ease-in-out infinite`, fontWeight: 600 }),
           }}
         >
           {text}
