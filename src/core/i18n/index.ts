@@ -75,7 +75,8 @@ function lookupIn(entry: string | undefined, key: TranslationKey): string | unde
  */
 export function translate(key: TranslationKey): string {
   const { language, country } = localeState;
-  if (!language) return key;
+  // There is always a current locale here; an empty code (a tampered "locale" preference) is a
+  // language without a table, so it falls back to English like any other.
   const fallback = `${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`;
   return (
     (country !== null ? lookupIn(`${language}_${country}`, key) : undefined) ??

@@ -67,6 +67,7 @@ describe('translate', () => {
     ['a code given in capitals', 'TH', 'submit', th.submit],
     ['a withdrawn code, canonicalised first ("iw" is "he"), in English', 'iw', 'skip', 'Skip'],
     ['a malformed code, in English', 'not a code!', 'skip', 'Skip'],
+    ['an empty saved code, in English', '', 'skip', 'Skip'],
   ])('%s', (_, start, key, expected) => {
     setStartLocale(start);
     expect(translate(key as TranslationKey)).toBe(expected);
