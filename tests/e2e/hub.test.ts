@@ -364,6 +364,8 @@ describe('home page', () => {
     await drawer(page).getByRole('button', { name: 'Share' }).click();
     const confirmation = page.getByRole('status');
     await expect(confirmation.innerText()).resolves.toMatch(/Success\s+Copied to clipboard!/);
+    // The same floating confirmation as a copied answer: at the bottom of the screen.
+    expect((await confirmation.boundingBox())!.y).toBeGreaterThan(844 / 2);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       'Check out this cool app https://play.google.com/store/apps/details?id=app.mirabol',
     );

@@ -108,6 +108,7 @@ export class HomeController extends Controller {
         message: translate('copiedToClipboard'),
         backgroundColor: copiedSnackbarColour,
         durationMs: 3000,
+        position: 'bottom',
       });
     } catch {
       // A share that fails changes nothing on the page.
