@@ -97,7 +97,7 @@ export const AdFromDescriptionPage = observer(function AdFromDescriptionPage() {
         hint={translate('productDescription')}
         maxLength={adDescriptionMaxLength}
         rows={2}
-        onSend={() => void controller.submitTask()}
+        onSend={() => controller.onTaskKeyboardSend()}
       />
     </TaskFormPage>
   );

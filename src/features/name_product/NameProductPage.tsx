@@ -26,7 +26,7 @@ export const NameProductPage = observer(function NameProductPage() {
         hint={translate('fastHealthy')}
         maxLength={productFieldMaxLength}
         singleLine
-        onSend={() => void controller.submitTask()}
+        onSend={() => controller.onTaskKeyboardSend()}
       />
     </TaskFormPage>
   );

@@ -15,7 +15,7 @@ export const PlaygroundPage = observer(function PlaygroundPage() {
         hint={controller.description}
         maxLength={playgroundInputMaxLength}
         rows={3}
-        onSend={() => void controller.submitTask()}
+        onSend={() => controller.onTaskKeyboardSend()}
       />
     </TaskFormPage>
   );

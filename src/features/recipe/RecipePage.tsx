@@ -25,7 +25,7 @@ export const RecipePage = observer(function RecipePage() {
         hint={recipeTexts.ingredientsHint}
         maxLength={recipeFieldMaxLength}
         singleLine
-        onSend={() => void controller.submitTask()}
+        onSend={() => controller.onTaskKeyboardSend()}
       />
     </TaskFormPage>
   );

@@ -199,6 +199,36 @@ export abstract class TaskFormController<Inputs> extends Controller {
     return copyTaskAnswer(this.answer);
   }
 
+  get isTaskLoading(): boolean {
+    return this.loading;
+  }
+
+  openTaskHistoryDrawer(): void {
+    this.pageKey.openDrawer();
+  }
+
+  /** A drawer row: the drawer closes, then the entry is shown. */
+  onTaskHistoryItemTap(index: number): void {
+    this.pageKey.closeDrawer();
+    this.showTaskHistoryEntry({ index });
+  }
+
+  onTaskSubmitTap(): void {
+    void this.submitTask();
+  }
+
+  onTaskKeyboardSend(): void {
+    void this.submitTask();
+  }
+
+  onTaskPreviousTap(): void {
+    this.showTaskHistoryEntry();
+  }
+
+  onTaskClearTap(): void {
+    this.clearTaskForm();
+  }
+
   /**
    * The submit button and the keyboard's send action. Submits may overlap: each shows its answer
    * when it arrives and adds its own entry; the first to end stops the busy ring.

@@ -12,12 +12,6 @@ import { TaskHistoryDrawer } from './TaskHistoryDrawer';
 import { TaskPageFrame } from './TaskPageFrame';
 import type { TaskFormController } from './TaskFormController';
 
-/** Where the drawer's row tap goes: the drawer closes, then the entry is shown. */
-function showFromDrawer(controller: TaskFormController<unknown>, index: number): void {
-  controller.pageKey.closeDrawer();
-  controller.showTaskHistoryEntry({ index });
-}
-
 /**
  * A whole task page with a history: the frame with its drawer, the member's inputs (children),
  * the answer box and the submit, previous, clear and history buttons.
@@ -38,19 +32,19 @@ export const TaskFormPage = observer(function TaskFormPage({
       drawer={
         <TaskHistoryDrawer
           list={controller.historyList}
-          onShow={(index) => showFromDrawer(controller, index)}
+          onShow={(index) => controller.onTaskHistoryItemTap(index)}
         />
       }
     >
       {children}
       <TaskAnswerBox answer={controller.answer} onCopy={() => void controller.copyTaskAnswer()} />
-      <TaskButtonRow end={<TaskHistoryButton onTap={() => controller.pageKey.openDrawer()} />}>
+      <TaskButtonRow end={<TaskHistoryButton onTap={() => controller.openTaskHistoryDrawer()} />}>
         <TaskSubmitButton
-          loading={controller.loading}
-          onSubmit={() => void controller.submitTask()}
+          loading={controller.isTaskLoading}
+          onSubmit={() => controller.onTaskSubmitTap()}
         />
-        <TaskPreviousButton onTap={() => controller.showTaskHistoryEntry()} />
-        <TaskClearButton onTap={() => controller.clearTaskForm()} />
+        <TaskPreviousButton onTap={() => controller.onTaskPreviousTap()} />
+        <TaskClearButton onTap={() => controller.onTaskClearTap()} />
       </TaskButtonRow>
     </TaskPageFrame>
   );
