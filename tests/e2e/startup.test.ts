@@ -81,4 +81,38 @@ describe('start-up', () => {
       .toBe(true);
     await context.close();
   });
+
+  it('keeps its files in IndexedDB where the browser has no private file system', async () => {
+    const context = await newPhoneContext(browser);
+    await context.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.locator('[data-route="/home"]').waitFor();
+    const stored = () =>
+      page.evaluate(
+        () =>
+          new Promise<unknown>((resolve, reject) => {
+            const open = indexedDB.open('mirabol-documents');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const read = open.result
+                .transaction('files')
+                .objectStore('files')
+                .get('initial.json');
+              read.onsuccess = () => resolve(read.result);
+            };
+          }),
+      );
+    await expect
+      .poll(async () => JSON.parse(String(await stored())))
+      .toMatchObject({ onboardingDone: true });
+    // The next start reads it back from there and goes straight home.
+    await page.reload();
+    await page.locator('[data-route="/home"]').waitFor();
+    expect(await page.locator('[data-route="/onboarding"]').count()).toBe(0);
+    await context.close();
+  });
 });
