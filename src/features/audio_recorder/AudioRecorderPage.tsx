@@ -5,13 +5,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import MicIcon from '@mui/icons-material/Mic';
 import { textStyle } from '../../app/theme';
 import { translate } from '../../core/i18n';
-import { appNavigator, useController } from '../../platform/navigation';
+import { useController } from '../../platform/navigation';
+import { BackButton } from '../../core/ui/BackButton';
 import { AudioRecorderController } from './AudioRecorderController';
 
 const easeOutCirc = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
@@ -171,14 +171,7 @@ export const AudioRecorderPage = observer(function AudioRecorderPage() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton
-            aria-label="Back"
-            edge="start"
-            onClick={() => appNavigator.back()}
-            sx={{ color: '#000000' }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
+          <BackButton />
         </Toolbar>
       </AppBar>
       <Box

@@ -6,13 +6,13 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import MicRoundedIcon from '@mui/icons-material/MicRounded';
 import SendRoundedIcon from '@mui/icons-material/SendRounded';
 import { mainColour, textStyle } from '../../app/theme';
 import { horizontalSpace, verticalSpace } from '../../core/ui/spacers';
-import { appNavigator, useController } from '../../platform/navigation';
+import { useController } from '../../platform/navigation';
+import { BackButton } from '../../core/ui/BackButton';
 import chatbotPicture from '../../assets/chatbot.png';
 import type { ChatBubble as Bubble } from './ChatBubble';
 import { ChatController } from './ChatController';
@@ -270,14 +270,7 @@ export const ChatPage = observer(function ChatPage() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton
-            aria-label="Back"
-            edge="start"
-            onClick={() => appNavigator.back()}
-            sx={{ color: '#000000' }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
+          <BackButton />
           <Typography
             component="h1"
             noWrap

@@ -1,0 +1,17 @@
+import IconButton from '@mui/material/IconButton';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { appNavigator } from '../../platform/navigation';
+
+/** The leading app-bar arrow of a pushed page: the navigator's back, which closes overlays first. */
+export function BackButton() {
+  return (
+    <IconButton
+      aria-label="Back"
+      edge="start"
+      onClick={() => appNavigator.back()}
+      sx={{ color: '#000000' }}
+    >
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
