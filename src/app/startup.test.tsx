@@ -3,6 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorView, Registry } from '../platform/navigation';
 import { consoleCrashSink, RecordingCrashSink, setCrashSink } from '../core/crash/crashReporter';
+import { silenceConsole } from '../../tests/support/quietConsole';
 import { createAppRoot } from './startup';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -41,15 +42,13 @@ describe('the framework error hook', () => {
     const container = document.createElement('div');
     document.body.append(container);
     const root = createAppRoot(container);
-    const errors = console.error;
-    console.error = () => {};
-    try {
-      await act(async () =>
-        root.render(<NavigatorView navigator={navigator} registry={registry} />),
-      );
-    } finally {
-      console.error = errors;
-    }
+    const printed = silenceConsole('error');
+    await act(async () => root.render(<NavigatorView navigator={navigator} registry={registry} />));
+    expect(printed).toHaveBeenCalledWith(
+      'Error caught while building a page:',
+      new Error('cannot build'),
+    );
+    printed.mockRestore();
     expect(crashes.reports.map((report) => [String(report.error), report.reason])).toEqual([
       ['Error: cannot build', 'building a page'],
     ]);
@@ -57,6 +56,6 @@ describe('the framework error hook', () => {
 
     await act(async () => navigator.pushNamed('/fine'));
     expect(container.textContent).toContain('still running');
-    root.unmount();
+    act(() => root.unmount());
   });
 });

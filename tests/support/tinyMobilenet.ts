@@ -16,6 +16,10 @@ import type { AddressInfo, Socket } from 'node:net';
 import * as tf from '@tensorflow/tfjs-core';
 import '@tensorflow/tfjs-backend-cpu';
 
+// TensorFlow.js's own switch for test runs: it keeps the CPU backend's advice to install the Node
+// backend off the console (that backend cannot install here) and checks kernels for leaked tensors.
+tf.env().set('IS_TEST', true);
+
 export const imageSize = 224;
 export const outputClasses = 1001;
 export const globalPoolNode = 'module_apply_default/MobilenetV1/Logits/global_pool';

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDocumentsDirectory } from '../../platform/files';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
+import { silenceConsole } from '../../../tests/support/quietConsole';
 import { RecordingCrashSink, setCrashSink, consoleCrashSink } from '../crash/crashReporter';
 import { JsonFileStore } from './JsonFileStore';
 
@@ -42,10 +43,14 @@ describe('JsonFileStore', () => {
     ['a JSON number', '42'],
     ['a JSON string', '"x"'],
   ])('starts empty from %s and the next write stores an object', async (_, content) => {
+    const warned = silenceConsole('warn');
     await writeFile(join(dir, 'initial.json'), content);
     const store = JsonFileStore.open('initial.json');
     await store.ready;
     expect(store.read('0')).toBeNull();
+    expect(warned).toHaveBeenCalledWith(
+      'initial.json does not hold a JSON object; starting empty.',
+    );
     await store.write('chatSent', 1);
     expect(JSON.parse(await onDisk('initial.json'))).toEqual({ chatSent: 1 });
   });

@@ -5,6 +5,7 @@ import type { HistoryEntryJson } from './HistoryEntry';
 import { TaskFormController, type TaskFormMember } from './TaskFormController';
 import { TextFieldController } from './TextFieldController';
 import { startTaskTestRun, type TaskTestRun } from './taskTestRun';
+import { recordCrashes, silenceConsole } from '../../../tests/support/quietConsole';
 
 interface PendingAnswer {
   input: string;
@@ -195,9 +196,15 @@ describe('submitting', () => {
   });
 
   it.each([
-    ['a fixed answer', ':)', { answer: ':)', loading: false, entries: [':)'] }],
-    ['no fixed answer', null, { answer: 'earlier', loading: true, entries: [] as string[] }],
-  ])('on a failed answer step with %s', async (_, failureAnswer, expected) => {
+    ['a fixed answer', ':)', { answer: ':)', loading: false, entries: [':)'] }, []],
+    [
+      'no fixed answer',
+      null,
+      { answer: 'earlier', loading: true, entries: [] as string[] },
+      ['SND_MSG_PROBE ended without an answer'],
+    ],
+  ])('on a failed answer step with %s', async (_, failureAnswer, expected, warnings) => {
+    const warned = silenceConsole('warn');
     const controller = await open(failureAnswer);
     controller.answer = 'earlier';
     controller.input.setText('question');
@@ -212,6 +219,7 @@ describe('submitting', () => {
     }).toEqual(expected);
     const stored = (await run.readJson('probe.json')) as { messageList?: HistoryEntryJson[] };
     expect((stored.messageList ?? []).map((e) => e.response)).toEqual(expected.entries);
+    expect(warned.mock.calls.map(([message]) => message)).toEqual(warnings);
   });
 });
 
@@ -245,6 +253,7 @@ describe('the history file', () => {
   });
 
   it('stops listing at an element that is not a map and leaves the file alone on a later save', async () => {
+    const warned = silenceConsole('warn');
     const list = [entry('A', 'a'), entry('B', 'b'), 'garbage', entry('C', 'c')];
     await run.writeJson('probe.json', { messageList: list });
     const controller = await open();
@@ -254,9 +263,14 @@ describe('the history file', () => {
     await submit(controller, 'new', 'answer');
     expect(controller.historyList.map((e) => e.message)).toEqual(['A', 'B', 'new']);
     expect(await run.readJson('probe.json')).toEqual({ messageList: list });
+    expect(warned.mock.calls.map(([message]) => message)).toEqual([
+      'probe.json: history stops at an unreadable entry',
+      'probe.json: the stored history is unreadable, so this entry is not saved',
+    ]);
   });
 
   it('keeps a wrongly typed map that it cannot list when it saves', async () => {
+    const warned = silenceConsole('warn');
     const odd = { message: 'odd', response: 'r', created: '2024-02-05' };
     await run.writeJson('probe.json', { messageList: [entry('A', 'a'), odd] });
     const controller = await open();
@@ -266,12 +280,20 @@ describe('the history file', () => {
     const stored = (await run.readJson('probe.json')) as { messageList: unknown[] };
     expect(stored.messageList.slice(0, 2)).toEqual([entry('A', 'a'), odd]);
     expect(stored.messageList[2]).toMatchObject({ message: 'new', response: 'answer' });
+    expect(warned).toHaveBeenCalledExactlyOnceWith(
+      'probe.json: history stops at an unreadable entry',
+      new TypeError('History entry "created" must be an integer'),
+    );
   });
 
   it('starts empty from a file that is not JSON and keeps the cursor at 0', async () => {
+    const crashes = recordCrashes();
     await run.writeText('probe.json', '{"messageList": [');
     const controller = await open();
     expect(controller.historyList).toEqual([]);
     expect(controller.historyCursor).toBe(0);
+    expect(crashes.reports.map((report) => report.reason)).toEqual([
+      'probe.json is not valid JSON',
+    ]);
   });
 });

@@ -42,7 +42,7 @@ describe('dialogs on screen', () => {
     await act(async () => vi.advanceTimersByTime(300));
     expect(barrier()).toBeNull();
     expect(container.textContent).not.toContain('spinner');
-    root.unmount();
+    act(() => root.unmount());
   });
 
   it('lets a closed bottom snackbar animate away for one second, no longer announced or tappable', async () => {
@@ -65,6 +65,6 @@ describe('dialogs on screen', () => {
     expect(container.textContent).toContain('Copied');
     await act(async () => vi.advanceTimersByTime(1));
     expect(container.textContent).not.toContain('Copied');
-    root.unmount();
+    act(() => root.unmount());
   });
 });
