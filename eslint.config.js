@@ -36,6 +36,8 @@ export default tseslint.config(
         {
           zones: [
             { target: './src/core', from: ['./src/features', './src/app'] },
+            // The app assembles the features, so nothing below it reaches back up.
+            { target: './src/features', from: './src/app' },
             { target: './src/api', from: ['./src/features', './src/app'] },
             {
               target: './src/platform',
@@ -61,6 +63,24 @@ export default tseslint.config(
               except: name === 'task_frame' ? ['./task_frame'] : [`./${name}`, './task_frame'],
             })),
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Colours come from the theme or src/core/ui/colours.ts, so a page cannot drift from them.
+    files: ['src/features/**/*.{ts,tsx}', 'src/core/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/core/ui/colours.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/#[0-9A-Fa-f]{3,8}\\b/]',
+          message: 'Use a colour of the theme or of src/core/ui/colours.ts.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{3,8}\\b/]',
+          message: 'Use a colour of the theme or of src/core/ui/colours.ts.',
         },
       ],
     },

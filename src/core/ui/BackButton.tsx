@@ -9,7 +9,7 @@ export function BackButton() {
       aria-label="Back"
       edge="start"
       onClick={() => appNavigator.back()}
-      sx={{ color: '#000000' }}
+      sx={{ color: 'common.black' }}
     >
       <ArrowBackIcon />
     </IconButton>

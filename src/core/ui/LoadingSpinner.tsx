@@ -1,5 +1,6 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
+import { whiteColour } from './colours';
 
 const periodMs = 1800;
 // Each ring grows and fades over three quarters of the period; the second starts a quarter later.
@@ -14,7 +15,7 @@ export function LoadingSpinner({ size = 50 }: { size?: number }) {
     position: 'absolute',
     inset: 0,
     borderRadius: '50%',
-    border: '6px solid #FFFFFF',
+    border: `6px solid ${whiteColour}`,
     boxSizing: 'border-box',
     transform: 'scale(0)',
     animation: `${ripple} ${periodMs}ms linear infinite`,

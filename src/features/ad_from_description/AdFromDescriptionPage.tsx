@@ -11,7 +11,10 @@ import { AdFromDescriptionController, adDescriptionMaxLength } from './AdFromDes
 
 function Caption({ text }: { text: string }) {
   return (
-    <Typography component="p" sx={{ ml: '20px', fontSize: 14, fontWeight: 500, color: '#000000' }}>
+    <Typography
+      component="p"
+      sx={{ ml: '20px', fontSize: 14, fontWeight: 500, color: 'common.black' }}
+    >
       {text}
     </Typography>
   );

@@ -7,6 +7,7 @@ import { findAppState } from '../../core/state/AppStateController';
 import { copyText } from '../../platform/clipboard';
 import { appNavigator, Controller } from '../../platform/navigation';
 import { speechRecognizer, type SpeechRecognizer, type SpeechResult } from '../../platform/speech';
+import { confirmationColour } from '../../core/ui/colours';
 
 export const deniedSpeechMessage = 'The user has denied the use of speech recognition.';
 /** More whole seconds than this without new words ends the question. */
@@ -16,7 +17,7 @@ export const silenceSeconds = 2;
 export const copiedSnackbar = {
   title: 'Success',
   message: 'Copied to clipboard!',
-  backgroundColor: '#C8E6C9',
+  backgroundColor: confirmationColour,
   durationMs: 3000,
   position: 'bottom',
 } as const;

@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import CloseIcon from '@mui/icons-material/Close';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import MicIcon from '@mui/icons-material/Mic';
-import { textStyle } from '../../app/theme';
+import { textStyle } from '../../core/ui/textStyles';
 import { translate } from '../../core/i18n';
 import { useController } from '../../platform/navigation';
 import { BackButton } from '../../core/ui/BackButton';
@@ -168,7 +168,9 @@ export const AudioRecorderPage = observer(function AudioRecorderPage() {
   const controller = useController(AudioRecorderController);
   const listening = controller.isListening;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
+    >
       <AppBar position="static">
         <Toolbar>
           <BackButton />

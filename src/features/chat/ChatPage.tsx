@@ -9,7 +9,8 @@ import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import MicRoundedIcon from '@mui/icons-material/MicRounded';
 import SendRoundedIcon from '@mui/icons-material/SendRounded';
-import { mainColour, textStyle } from '../../app/theme';
+import { hintColour, mainColour } from '../../core/ui/colours';
+import { textStyle } from '../../core/ui/textStyles';
 import { horizontalSpace, verticalSpace } from '../../core/ui/spacers';
 import { useController } from '../../platform/navigation';
 import { BackButton } from '../../core/ui/BackButton';
@@ -18,7 +19,7 @@ import type { ChatBubble as Bubble } from './ChatBubble';
 import { ChatController } from './ChatController';
 
 export const maxMessageLength = 150;
-const idleMicrophoneColour = '#9E9E9E';
+const idleMicrophoneColour = hintColour;
 const companionBubbleColour = 'rgba(0, 0, 0, 0.0588)'; // black at alpha 15 of 255
 const faintShadow = '0 2px 12px rgba(0, 0, 0, 0.08)';
 
@@ -49,7 +50,7 @@ const ChatBubbleView = memo(function ChatBubbleView({ bubble }: { bubble: Bubble
             height: 36,
             flexShrink: 0,
             borderRadius: '50%',
-            bgcolor: '#FFFFFF',
+            bgcolor: 'background.paper',
             boxShadow: faintShadow,
             display: 'flex',
             alignItems: 'center',
@@ -67,7 +68,7 @@ const ChatBubbleView = memo(function ChatBubbleView({ bubble }: { bubble: Bubble
           px: 1.75,
           py: 1.25,
           bgcolor: isBot ? companionBubbleColour : mainColour,
-          color: isBot ? textStyle(11).color : '#FFFFFF',
+          color: isBot ? textStyle(11).color : 'common.white',
           borderRadius: '15px',
           // The corner nearest the speaker stays square.
           ...(isBot ? { borderTopLeftRadius: 0 } : { borderTopRightRadius: 0 }),
@@ -236,7 +237,7 @@ function ChatInputBar({ chat }: { chat: ChatController }) {
           pointerEvents: 'auto',
           width: 'calc(100% - 60px)',
           height: 60,
-          bgcolor: '#FFFFFF',
+          bgcolor: 'background.paper',
           borderRadius: '15px',
           boxShadow: '0 4px 20px rgba(0, 0, 0, 0.1)',
           display: 'flex',
@@ -267,14 +268,16 @@ export const ChatPage = observer(function ChatPage() {
     [chat],
   );
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
+    >
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
           <BackButton />
           <Typography
             component="h1"
             noWrap
-            sx={{ flex: 1, color: '#000000', fontSize: 20, fontWeight: 500 }}
+            sx={{ flex: 1, color: 'common.black', fontSize: 20, fontWeight: 500 }}
           >
             {chat.title}
           </Typography>
@@ -282,7 +285,7 @@ export const ChatPage = observer(function ChatPage() {
             aria-label="Clear the conversation"
             edge="end"
             onClick={() => quietly(chat.clearChat(), 'Clearing')}
-            sx={{ color: '#000000' }}
+            sx={{ color: 'common.black' }}
           >
             <DeleteOutlineIcon />
           </IconButton>

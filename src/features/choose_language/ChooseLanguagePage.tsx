@@ -6,7 +6,8 @@ import { appNavigator, useController } from '../../platform/navigation';
 import { nativeNameOf, supportedLocales, translate } from '../../core/i18n';
 import { verticalSpace } from '../../core/ui/spacers';
 import { useScreenSize } from '../../core/ui/useScreenSize';
-import { mainColour, surfaceColour, textStyle } from '../../app/theme';
+import { mainColour, surfaceColour } from '../../core/ui/colours';
+import { textStyle } from '../../core/ui/textStyles';
 import { ChooseLanguageController } from './ChooseLanguageController';
 
 const LanguageTile = observer(function LanguageTile({
@@ -28,7 +29,7 @@ const LanguageTile = observer(function LanguageTile({
         aspectRatio: '1',
         borderRadius: '5px',
         bgcolor: selected ? mainColour : 'rgba(0, 0, 0, 0.12)',
-        color: selected ? '#FFFFFF' : '#000000',
+        color: selected ? 'common.white' : 'common.black',
         fontFamily: 'Poppins, sans-serif',
         fontSize: 16,
         textAlign: 'center',
@@ -94,7 +95,9 @@ export const ChooseLanguagePage = observer(function ChooseLanguagePage() {
           bgcolor: mainColour,
         }}
       >
-        <Typography sx={{ ...textStyle(9), color: '#FFFFFF' }}>{translate('finished')}</Typography>
+        <Typography sx={{ ...textStyle(9), color: 'common.white' }}>
+          {translate('finished')}
+        </Typography>
       </ButtonBase>
     </Box>
   );

@@ -6,6 +6,7 @@ import { appConfig } from '../../core/config';
 import { translate } from '../../core/i18n';
 import { getReviewPrompt, isApplePlatform } from '../../core/state/reviewPrompt';
 import { TabController } from '../../core/ui/pager/PageController';
+import { confirmationColour } from '../../core/ui/colours';
 
 /** Pushes the web page of an address; the route table hands it to the home page. */
 export type WebPageOpener = (url: string) => void;
@@ -41,7 +42,7 @@ export class ScaffoldKey {
   }
 }
 
-export const copiedSnackbarColour = '#C8E6C9';
+export const copiedSnackbarColour = confirmationColour;
 
 /** The hub: its tabs, its drawer and every tap that opens something from it. */
 export class HomeController extends Controller {

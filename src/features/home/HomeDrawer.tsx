@@ -16,7 +16,8 @@ import {
   translate,
   type TranslationKey,
 } from '../../core/i18n';
-import { accentColour, textStyle } from '../../app/theme';
+import { accentColour } from '../../core/ui/colours';
+import { textStyle } from '../../core/ui/textStyles';
 import type { HomeController } from './HomeController';
 
 /** The native name of the current language; empty for a language that the table lacks. */
@@ -69,7 +70,7 @@ export const HomeDrawerContent = observer(function HomeDrawerContent({
           aria-label="Close menu"
           edge="start"
           onClick={() => controller.onCloseDrawerTap()}
-          sx={{ color: '#000000' }}
+          sx={{ color: 'common.black' }}
         >
           <Close />
         </IconButton>

@@ -19,7 +19,13 @@ import { Pager } from '../../core/ui/pager/Pager';
 import type { TabController } from '../../core/ui/pager/PageController';
 import { useFitFontSize } from '../../core/ui/fitText';
 import { useScreenSize } from '../../core/ui/useScreenSize';
-import { mainColour, textStyle } from '../../app/theme';
+import {
+  blackColour,
+  greenCardColour,
+  hubBackgroundColour,
+  mainColour,
+} from '../../core/ui/colours';
+import { textStyle } from '../../core/ui/textStyles';
 import { HomeController } from './HomeController';
 import { HomeDrawerContent } from './HomeDrawer';
 import {
@@ -30,7 +36,7 @@ import {
   StudyTasksPage,
 } from './TaskCards';
 
-export const bottomBarColour = '#1FB98D';
+export const bottomBarColour = greenCardColour;
 const micButtonSize = 70;
 const notchMargin = 4;
 const categoryTabKeys: readonly TranslationKey[] = ['social', 'study', 'story', 'create'];
@@ -56,7 +62,7 @@ const CategoryTabBar = observer(function CategoryTabBar({ tabs }: { tabs: TabCon
         width: '100%',
         height: 44,
         borderRadius: '22px',
-        bgcolor: '#F1F3F7',
+        bgcolor: hubBackgroundColour,
       }}
     >
       <Box
@@ -85,7 +91,7 @@ const CategoryTabBar = observer(function CategoryTabBar({ tabs }: { tabs: TabCon
             fontFamily: 'Poppins, sans-serif',
             fontSize: 14,
             fontWeight: 600,
-            color: tabs.index === index ? '#FFFFFF' : 'rgba(0, 0, 0, 0.6)',
+            color: tabs.index === index ? 'common.white' : 'rgba(0, 0, 0, 0.6)',
             transition: 'color 150ms',
           }}
         >
@@ -180,7 +186,7 @@ export const HomePage = observer(function HomePage() {
             edge="start"
             aria-label={translate('menuOptions')}
             onClick={() => scaffold.openDrawer()}
-            sx={{ color: '#000000' }}
+            sx={{ color: 'common.black' }}
           >
             <Menu />
           </IconButton>
@@ -188,7 +194,7 @@ export const HomePage = observer(function HomePage() {
             edge="end"
             aria-label={translate('playground')}
             onClick={() => controller.onPlaygroundActionTap()}
-            sx={{ color: '#000000' }}
+            sx={{ color: 'common.black' }}
           >
             <TipsAndUpdates />
           </IconButton>
@@ -210,20 +216,20 @@ export const HomePage = observer(function HomePage() {
           alignItems: 'center',
           justifyContent: 'space-evenly',
           // The notch that the microphone button sits in.
-          mask: `radial-gradient(circle ${notchRadius}px at 50% 0, transparent ${notchRadius - 0.5}px, #000 ${notchRadius}px)`,
+          mask: `radial-gradient(circle ${notchRadius}px at 50% 0, transparent ${notchRadius - 0.5}px, ${blackColour} ${notchRadius}px)`,
         }}
       >
         <IconButton
           aria-label={translate('whatTask')}
           onClick={() => controller.onShowTasksTap()}
-          sx={{ color: '#FFFFFF' }}
+          sx={{ color: 'common.white' }}
         >
           <Home />
         </IconButton>
         <IconButton
           aria-label={translate('allCapabilities')}
           onClick={() => controller.onShowCapabilitiesTap()}
-          sx={{ color: '#FFFFFF' }}
+          sx={{ color: 'common.white' }}
         >
           <GridView />
         </IconButton>
@@ -239,7 +245,7 @@ export const HomePage = observer(function HomePage() {
           width: micButtonSize,
           height: micButtonSize,
           bgcolor: mainColour,
-          color: '#FFFFFF',
+          color: 'common.white',
           '&:hover': { bgcolor: mainColour },
         }}
       >

@@ -7,7 +7,7 @@ import { translate } from '../../core/i18n';
 import { verticalSpace } from '../../core/ui/spacers';
 import { useFitFontSize } from '../../core/ui/fitText';
 import { useScreenSize } from '../../core/ui/useScreenSize';
-import { textStyle } from '../../app/theme';
+import { textStyle } from '../../core/ui/textStyles';
 import { presetIcons } from './catalogueIcons';
 import {
   categoryCardHeight,
@@ -45,7 +45,7 @@ export const CapabilityCard = observer(function CapabilityCard({ preset }: { pre
         bgcolor: preset.colour,
         boxShadow: cardShadow,
         justifyContent: 'space-between',
-        color: '#FFFFFF',
+        color: 'common.white',
       }}
     >
       <Typography
@@ -54,7 +54,7 @@ export const CapabilityCard = observer(function CapabilityCard({ preset }: { pre
           fontWeight: 500,
           // Two lines must fit the 50-high bar: a long label ("Fasse für ein Kind …") wraps once.
           lineHeight: 1.2,
-          color: '#FFFFFF',
+          color: 'common.white',
           textAlign: 'start',
           mr: '12px',
           display: '-webkit-box',
@@ -151,7 +151,7 @@ const CategoryTaskCard = observer(function CategoryTaskCard({
           fontSize: 18,
           fontWeight: 600,
           lineHeight: 1.3,
-          color: '#FFFFFF',
+          color: 'common.white',
           textAlign: 'start',
           display: '-webkit-box',
           WebkitLineClamp: 2,

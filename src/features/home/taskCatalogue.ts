@@ -1,6 +1,12 @@
 import { appNavigator } from '../../platform/navigation';
 import { localeState, translate, type TranslationKey } from '../../core/i18n';
 import type { ChatType, PlaygroundType, TaskArguments } from '../../core/taskTypes';
+import {
+  greenCardColour,
+  orangeCardColour,
+  pinkCardColour,
+  purpleCardColour,
+} from '../../core/ui/colours';
 
 export type PresetName =
   | 'movieToEmoji'
@@ -39,10 +45,10 @@ export interface TaskPreset {
   readonly opening: Opening;
 }
 
-const purple = '#6948D7';
-const green = '#1FB98D';
-const orange = '#F7A166';
-const pink = '#F5516F';
+const purple = purpleCardColour;
+const green = greenCardColour;
+const orange = orangeCardColour;
+const pink = pinkCardColour;
 
 /** The sixteen presets, in the order of the capabilities view. */
 export const taskPresets: readonly TaskPreset[] = [

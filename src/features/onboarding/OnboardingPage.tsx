@@ -10,7 +10,8 @@ import { translate, type TranslationKey } from '../../core/i18n';
 import { verticalSpace } from '../../core/ui/spacers';
 import { Pager } from '../../core/ui/pager/Pager';
 import { useScreenSize } from '../../core/ui/useScreenSize';
-import { mainColour, surfaceColour, textStyle } from '../../app/theme';
+import { mainColour, skipColour, surfaceColour } from '../../core/ui/colours';
+import { textStyle } from '../../core/ui/textStyles';
 import chatPicture from '../../assets/onboarding/chat.svg';
 import searchPicture from '../../assets/onboarding/search.svg';
 import sharePicture from '../../assets/onboarding/share.svg';
@@ -150,7 +151,7 @@ export const OnboardingPage = observer(function OnboardingPage() {
           transform: 'translate(-95%, -5%)',
           fontSize: 16,
           fontWeight: 700,
-          color: '#C88459',
+          color: skipColour,
           textTransform: 'none',
         }}
       >
@@ -192,7 +193,7 @@ export const OnboardingPage = observer(function OnboardingPage() {
             height: 50,
             borderRadius: '50%',
             bgcolor: mainColour,
-            color: '#FFFFFF',
+            color: 'common.white',
             boxShadow: '0 10px 20px 2px rgba(0, 0, 0, 0.26)',
           }}
         >

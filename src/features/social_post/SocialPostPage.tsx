@@ -38,7 +38,7 @@ const PictureBox = observer(function PictureBox({
         bgcolor: 'rgba(0, 0, 0, 0.039)',
         border: '1px solid rgba(0, 0, 0, 0.12)',
         borderRadius: '10px',
-        color: '#000000',
+        color: 'common.black',
         // A button does not take the page's font by itself.
         fontFamily: 'inherit',
         fontSize: 14,

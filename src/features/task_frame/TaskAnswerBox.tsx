@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { textStyle } from '../../app/theme';
+import { textStyle } from '../../core/ui/textStyles';
 
 const bodyMedium = textStyle(11);
 

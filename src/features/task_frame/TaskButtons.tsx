@@ -7,8 +7,8 @@ import HistoryIcon from '@mui/icons-material/History';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import UndoIcon from '@mui/icons-material/Undo';
 import { translate } from '../../core/i18n';
+import { submitColour } from '../../core/ui/colours';
 
-export const submitColour = '#4AA181';
 const faintBlack = 'rgba(0, 0, 0, 0.039)';
 const black38 = 'rgba(0, 0, 0, 0.38)';
 
@@ -31,7 +31,7 @@ export function TaskSubmitButton({
         flexShrink: 0,
         bgcolor: submitColour,
         borderRadius: '5px',
-        color: '#FFFFFF',
+        color: 'common.white',
         fontSize: 14,
         fontWeight: 500,
       }}
@@ -42,7 +42,7 @@ export function TaskSubmitButton({
           size={20}
           // Stroke width 4 at a diameter of 20.
           thickness={8.8}
-          sx={{ color: '#FFFFFF' }}
+          sx={{ color: 'common.white' }}
         />
       ) : (
         translate('submit')
@@ -89,7 +89,7 @@ export function TaskClearButton({ onTap }: { onTap: () => void }) {
 
 export function TaskHistoryButton({ onTap }: { onTap: () => void }) {
   return (
-    <IconButton aria-label={translate('history')} onClick={onTap} sx={{ color: '#000000' }}>
+    <IconButton aria-label={translate('history')} onClick={onTap} sx={{ color: 'common.black' }}>
       <HistoryIcon />
     </IconButton>
   );

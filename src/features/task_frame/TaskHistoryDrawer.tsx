@@ -3,7 +3,8 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { translate } from '../../core/i18n';
-import { textStyle } from '../../app/theme';
+import { blackColour, hintColour } from '../../core/ui/colours';
+import { textStyle } from '../../core/ui/textStyles';
 import type { HistoryEntry } from './HistoryEntry';
 import {
   formatHistoryDay,
@@ -57,7 +58,7 @@ function TimelineMark({ list, index }: { list: readonly HistoryEntry[]; index: n
           left: 4.5,
           width: '1px',
           height: line.height,
-          bgcolor: '#9E9E9E',
+          bgcolor: hintColour,
           ...(line.anchor === 'top' ? { top: 0 } : { bottom: 0 }),
         }}
       />
@@ -70,8 +71,8 @@ function TimelineMark({ list, index }: { list: readonly HistoryEntry[]; index: n
           height: 7,
           boxSizing: 'border-box',
           borderRadius: '50%',
-          bgcolor: '#FFFFFF',
-          border: '2px solid #000000',
+          bgcolor: 'background.paper',
+          border: `2px solid ${blackColour}`,
         }}
       />
     </Box>

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import type { TextFieldController } from './TextFieldController';
+import { hintColour } from '../../core/ui/colours';
 
 export interface TaskInputFieldProps {
   controller: TextFieldController;
@@ -77,7 +78,7 @@ export const TaskInputField = observer(function TaskInputField({
           '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline':
             { borderWidth: 1, borderColor: 'rgba(0, 0, 0, 0.12)' },
           '& textarea::placeholder, & input::placeholder': {
-            color: '#9E9E9E',
+            color: hintColour,
             opacity: 1,
             fontSize: 14,
           },

@@ -56,19 +56,24 @@ export const TaskPageFrame = observer(function TaskPageFrame({
   return (
     <Box
       onClick={onBackgroundTap}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
     >
       <AppBar position="static">
         <Toolbar>
           <Typography
             component="h1"
-            sx={{ flex: 1, color: '#000000', fontSize: 20, fontWeight: 500 }}
+            sx={{ flex: 1, color: 'common.black', fontSize: 20, fontWeight: 500 }}
             noWrap
           >
             {title}
           </Typography>
           {closeAction && (
-            <IconButton aria-label="Close" edge="end" onClick={goBack} sx={{ color: '#000000' }}>
+            <IconButton
+              aria-label="Close"
+              edge="end"
+              onClick={goBack}
+              sx={{ color: 'common.black' }}
+            >
               <CloseIcon />
             </IconButton>
           )}

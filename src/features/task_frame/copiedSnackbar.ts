@@ -1,8 +1,9 @@
 import { appNavigator } from '../../platform/navigation';
 import { copyText } from '../../platform/clipboard';
 import { translate } from '../../core/i18n';
+import { confirmationColour } from '../../core/ui/colours';
 
-export const copiedSnackbarColour = '#C8E6C9';
+export const copiedSnackbarColour = confirmationColour;
 export const copiedSnackbarMs = 3000;
 
 /** The floating confirmation at the bottom of the screen after an answer is copied. */

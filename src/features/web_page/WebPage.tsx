@@ -44,7 +44,7 @@ export function WebPage({ url }: { url: string }) {
             right: 8,
             bgcolor: 'rgba(255, 255, 255, 0.9)',
             boxShadow: 2,
-            '&:hover': { bgcolor: '#FFFFFF' },
+            '&:hover': { bgcolor: 'background.paper' },
           }}
         >
           <CloseIcon />

@@ -5,6 +5,7 @@ import {
 } from '../../platform/webview/WebViewController';
 import { appConfig } from '../../core/config';
 import type { ReactNode } from 'react';
+import { transparentColour } from '../../core/ui/colours';
 
 export const loadingBarrierColour = 'rgba(0, 0, 0, 0.54)';
 
@@ -28,7 +29,7 @@ export class WebPageState {
   initWebPageState(): void {
     const controller = new WebViewController();
     controller.setJavaScriptMode('unrestricted');
-    controller.setBackgroundColor('#00000000');
+    controller.setBackgroundColor(transparentColour);
     controller.setNavigationDelegate({
       onNavigationRequest: (url) => this.onWebNavigationRequest(url),
       onPageStarted: (url) => this.onWebPageStarted(url),
