@@ -25,7 +25,7 @@ Object.assign(globalThis, {
 const { createElement, act } = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { TaskHistoryDrawer } = await import('../src/features/task_frame/TaskHistoryDrawer');
-const { startTaskTestRun } = await import('../src/features/task_frame/taskTestRun');
+const { startTaskTestRun } = await import('../tests/support/taskTestRun');
 const { PlaygroundController } = await import('../src/features/playground/PlaygroundController');
 const { registry } = await import('../src/platform/navigation');
 const { setRequestLogPrinter } = await import('../src/api/requestLogger');

@@ -19,8 +19,7 @@ import {
 } from './CompletionApi';
 import { CompletionRequest, CompletionResponse } from './records';
 
-const credential = 'Bearer sk-test-4f9Qa2';
-const fake = withFakeService({ credential });
+const fake = withFakeService();
 
 beforeEach(() => {
   setStartLocale('en');
@@ -40,30 +39,20 @@ const plainRequest = new CompletionRequest({
 const transportHeaders = ['host', 'connection', 'content-length', 'accept-encoding', 'user-agent'];
 
 describe('the completion endpoints', () => {
-  it('sends only "Authorization" with the decoded credential and the JSON content type', async () => {
+  it('sends only the JSON content type: no credential, which the server adds', async () => {
     await getCompletionApi().createCompletion(plainRequest);
     await getCompletionApi().moderate('text');
     for (const request of fake.requests) {
       const ownHeaders = Object.fromEntries(
         Object.entries(request.headers).filter(([name]) => !transportHeaders.includes(name)),
       );
-      expect(ownHeaders).toEqual({
-        authorization: credential,
-        'content-type': 'application/json; charset=utf-8',
-      });
+      expect(ownHeaders).toEqual({ 'content-type': 'application/json; charset=utf-8' });
       expect(request.method).toBe('POST');
     }
     expect(fake.requests.map((request) => request.path)).toEqual([
       completionsPath,
       moderationsPath,
     ]);
-  });
-
-  it('sends no "Authorization" when no credential is configured (the server adds it)', async () => {
-    configureApp({ serviceCredential: null });
-    resetCompletionApi();
-    await getCompletionApi().createCompletion(plainRequest);
-    expect(fake.requests[0]?.headers.authorization).toBeUndefined();
   });
 
   it.each([200, 201, 299])('reads a reply with status %i', async (status) => {
@@ -151,17 +140,19 @@ describe('the completion endpoints', () => {
 });
 
 describe('the shared client', () => {
-  it('is one instance, whose credential is decoded when it is built and never again', async () => {
+  it('is one instance, which reads the settings when it is built and never again', async () => {
     const first = getCompletionApi();
-    configureApp({ serviceCredential: btoa('Bearer another') });
+    configureApp({ serviceBaseUrl: '' });
     expect(getCompletionApi()).toBe(first);
     await getCompletionApi().createCompletion(plainRequest);
-    expect(fake.requests[0]?.headers.authorization).toBe(credential);
+    expect(fake.requests).toHaveLength(1);
 
     resetCompletionApi();
     expect(getCompletionApi()).not.toBe(first);
-    await getCompletionApi().createCompletion(plainRequest);
-    expect(fake.requests[1]?.headers.authorization).toBe('Bearer another');
+    await expect(getCompletionApi().createCompletion(plainRequest)).rejects.toThrow(
+      /service base URL/,
+    );
+    expect(fake.requests).toHaveLength(1);
   });
 
   it('joins a base URL with a trailing slash without doubling it', async () => {
@@ -170,12 +161,6 @@ describe('the shared client', () => {
     resetCompletionApi();
     await getCompletionApi().moderate('x');
     expect(fake.requests[0]?.path).toBe(moderationsPath);
-  });
-
-  it('refuses a credential setting that is not Base64, without repeating it', () => {
-    configureApp({ serviceCredential: 'Bearer sk-not*base64' });
-    expect(() => buildRestClient()).toThrow(TypeError);
-    expect(() => buildRestClient()).not.toThrow(/sk-not/);
   });
 
   it('fails a request, without sending it, when no service address is known', async () => {

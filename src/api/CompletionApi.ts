@@ -14,19 +14,6 @@ export const completionsPath = '/v1/completions';
 export const moderationsPath = '/v1/moderations';
 export const jsonContentType = 'application/json; charset=utf-8';
 
-/** Base64 of UTF-8 bytes, as the build's setting holds the "Authorization" value. */
-export function decodeCredential(base64: string): string {
-  let binary: string;
-  try {
-    binary = atob(base64.trim());
-  } catch {
-    // The message must not repeat the setting's value.
-    throw new TypeError('The service credential setting is not valid Base64');
-  }
-  const bytes = Uint8Array.from(binary, (character) => character.charCodeAt(0));
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-}
-
 /** The configured origin, else the page's own (the app's server forwards the two calls). */
 function serviceBaseUrl(): string {
   const configured = appConfig.serviceBaseUrl || globalThis.location?.origin || '';
@@ -66,7 +53,10 @@ export class CompletionRestClient {
   }
 }
 
-/** A new client over the settings of this moment; the credential is decoded here, once. */
+/**
+ * A new client over the settings of this moment. It sends no credential: the browser never holds
+ * one, and the app's server adds it to the two calls it forwards.
+ */
 export function buildRestClient(): CompletionRestClient {
   const client = axios.create({
     responseType: 'json',
@@ -77,13 +67,10 @@ export function buildRestClient(): CompletionRestClient {
     // holds every request back by a frame or more.
     withXSRFToken: false,
   });
-  // Nothing of the app's own but "Authorization" and the content type goes out.
+  // Nothing of the app's own but the content type goes out.
   client.defaults.headers.common.Accept = false;
   client.defaults.headers.post['Content-Type'] = jsonContentType;
   installRequestLogger(client);
-  if (appConfig.serviceCredential) {
-    client.defaults.headers.common.Authorization = decodeCredential(appConfig.serviceCredential);
-  }
   return new CompletionRestClient(client, serviceBaseUrl());
 }
 

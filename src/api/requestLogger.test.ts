@@ -7,7 +7,7 @@ import {
   type RecordedRequest,
 } from '../../tests/support/fake-service';
 import { withFakeService } from '../../tests/support/fakeServiceRun';
-import { getCompletionApi } from './CompletionApi';
+import { buildRestClient, CompletionApi, getCompletionApi } from './CompletionApi';
 import { CompletionRequest } from './records';
 import {
   authorizationMask,
@@ -18,7 +18,7 @@ import {
 
 const token = 'sk-live-Q7wE9rT2yU4iO6pA8sD0fG';
 const credential = `Bearer ${token}`;
-const fake = withFakeService({ credential });
+const fake = withFakeService();
 let boxes: string[] = [];
 
 beforeEach(() => {
@@ -27,6 +27,16 @@ beforeEach(() => {
 });
 
 const printed = (): string => boxes.join('\n');
+
+/**
+ * The app's client sends no credential (the server adds it), but a tool built on the same client
+ * may: the logger still keeps one off the console.
+ */
+function clientWithCredential(): CompletionApi {
+  const rest = buildRestClient();
+  rest.client.defaults.headers.common.Authorization = credential;
+  return new CompletionApi(rest);
+}
 
 /** A careless service that repeats the caller's "Authorization" in its reply. */
 function echoCredential(status: number): (request: RecordedRequest) => FakeAnswer {
@@ -52,7 +62,7 @@ const smallRequest = new CompletionRequest({
 describe('the console request logger', () => {
   it('prints the request, then the reply, in boxes no wider than 90 characters', async () => {
     const prompt = `${'A long prompt. '.repeat(20)}\nSecond line`;
-    await getCompletionApi().requestStory(prompt);
+    await clientWithCredential().requestStory(prompt);
 
     expect(boxes).toHaveLength(2);
     const [request, reply] = boxes as [string, string];
@@ -80,7 +90,7 @@ describe('the console request logger', () => {
     ['a dropped connection', () => fake.script(completionsPath, { drop: true })],
   ])('never prints the credential, for the request and %s', async (_name, arrange) => {
     arrange();
-    await getCompletionApi()
+    await clientWithCredential()
       .createCompletion(smallRequest)
       .catch(() => undefined);
     expect(boxes.length).toBe(2);

@@ -1,8 +1,7 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { appNavigator, NavigatorView, registry } from '../platform/navigation';
 import { InitialBinding } from '../core/state/AppStateController';
 import { guardedZone } from '../core/crash/guardedZone';
@@ -23,10 +22,10 @@ export function startNavigation(): void {
   appNavigator.pushNamed(initialRoute);
 }
 
+// One light theme for the whole run: it serves the system's light and dark settings alike.
+const appTheme = buildAppTheme();
+
 export const RootView = observer(function RootView() {
-  // The same light theme serves the system's light and dark settings.
-  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
-  const theme = useMemo(() => buildAppTheme(), [prefersDark]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {
     document.title = appTitle;
     // Fetch the other pages once the first one is on screen, so opening them does not wait.
@@ -35,7 +34,7 @@ export const RootView = observer(function RootView() {
     );
   }, []);
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <NavigatorView navigator={appNavigator} registry={registry} />
     </ThemeProvider>

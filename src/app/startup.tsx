@@ -4,7 +4,7 @@ import { configureApp } from '../core/config';
 import { crashReporter } from '../core/crash/crashReporter';
 import { guardedZone } from '../core/crash/guardedZone';
 import { getPreferencesHolder } from '../core/state/PreferencesHolder';
-import { setStartLocale } from '../core/i18n';
+import { AppTranslations, installTranslationTable, setStartLocale } from '../core/i18n';
 import { loadStartLocale } from './startLocale';
 import { readSettings } from './settings';
 import { RootView, startNavigation } from './RootView';
@@ -32,6 +32,7 @@ export async function startApp(startLanguage: string): Promise<void> {
     crashReporter.recordFrameworkError(event.error ?? event.message, 'handling an event'),
   );
   setStartLocale(startLanguage);
+  installTranslationTable(AppTranslations.translationTable());
   appNavigator.attachHistory(new BrowserHistory());
   const root = createAppRoot(document.getElementById('root')!);
   await new Promise<void>((resolve) => {

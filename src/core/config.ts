@@ -5,11 +5,6 @@
 export interface AppConfig {
   /** Origin of the completion service; empty means the page's own origin (the app's server). */
   serviceBaseUrl: string;
-  /**
-   * Base64 of the whole "Authorization" value, for tools that call a service directly. The app's
-   * build never sets it: in the browser the server adds the credential.
-   */
-  serviceCredential: string | null;
   appStoreUrl: string;
   playStoreUrl: string;
   termsUrl: string;
@@ -25,7 +20,6 @@ export interface AppConfig {
 
 export const appConfig: AppConfig = {
   serviceBaseUrl: '',
-  serviceCredential: null,
   appStoreUrl: 'https://apps.apple.com/app/mirabol',
   playStoreUrl: 'https://play.google.com/store/apps/details?id=app.mirabol',
   termsUrl: 'https://mirabol.app/terms',

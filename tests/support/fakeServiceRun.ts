@@ -20,12 +20,7 @@ import {
   type FakeService,
 } from './fake-service';
 
-export interface FakeServiceOptions {
-  /** The whole "Authorization" value the app sends (Base64-encoded for it); none by default. */
-  credential?: string | null;
-}
-
-export function withFakeService({ credential = null }: FakeServiceOptions = {}): FakeService {
+export function withFakeService(): FakeService {
   const savedConfig = { ...appConfig };
   let started: FakeService | undefined;
   const live = (): FakeService => {
@@ -41,10 +36,7 @@ export function withFakeService({ credential = null }: FakeServiceOptions = {}):
 
   beforeEach(() => {
     live().reset();
-    configureApp({
-      serviceBaseUrl: live().url,
-      serviceCredential: credential === null ? null : btoa(credential),
-    });
+    configureApp({ serviceBaseUrl: live().url });
     resetCompletionApi();
   });
 

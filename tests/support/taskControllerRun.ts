@@ -11,7 +11,7 @@
  */
 import { afterEach, beforeEach, vi } from 'vitest';
 import { setStartLocale } from '../../src/core/i18n';
-import { startTaskTestRun, type TaskTestRun } from '../../src/features/task_frame/taskTestRun';
+import { startTaskTestRun, type TaskTestRun } from './taskTestRun';
 import type { HistoryEntryJson, TaskFormController } from '../../src/features/task_frame';
 import {
   appNavigator,

@@ -2,7 +2,7 @@ import { observable, runInAction } from 'mobx';
 import type { Preferences } from '../../platform/preferences';
 import { crashReporter } from '../crash/crashReporter';
 import { getPreferencesHolder } from '../state/PreferencesHolder';
-import { languageTexts, linkText } from './AppTranslations';
+import { languageTexts, linkText, type TranslationTable } from './AppTranslations';
 import { canonicalLanguage, canonicalRegion } from './canonicalLocale';
 import type { TranslationKey } from './translations/en';
 
@@ -62,9 +62,17 @@ for (const name of Object.keys(languageTexts)) {
   if (!entryByLanguage.has(language)) entryByLanguage.set(language, name);
 }
 
+/** The table that `translate` reads: the constant texts until start-up installs its own. */
+let translationStore: TranslationTable = languageTexts;
+
+/** Keeps this table for the rest of the run; start-up hands over `AppTranslations.translationTable()`. */
+export function installTranslationTable(table: TranslationTable): void {
+  translationStore = table;
+}
+
 function lookupIn(entry: string | undefined, key: TranslationKey): string | undefined {
   if (entry === undefined) return undefined;
-  const texts = languageTexts[entry];
+  const texts = translationStore[entry];
   if (texts === undefined || texts[key] === undefined) return undefined;
   return linkText(key) ?? texts[key];
 }

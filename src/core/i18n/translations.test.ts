@@ -1,12 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appConfig, configureApp } from '../config';
-import { AppTranslations } from './AppTranslations';
+import { AppTranslations, languageTexts } from './AppTranslations';
+import { installTranslationTable, setStartLocale, translate } from './index';
 import { en, type TranslationKey } from './translations/en';
 
 const englishKeys = Object.keys(en) as TranslationKey[];
 const defaultLinks = { privacyUrl: appConfig.privacyUrl, termsUrl: appConfig.termsUrl };
 
-afterEach(() => configureApp(defaultLinks));
+afterEach(() => {
+  configureApp(defaultLinks);
+  installTranslationTable(languageTexts);
+  setStartLocale('en');
+});
 
 describe('the translation table', () => {
   const table = AppTranslations.translationTable();
@@ -88,5 +93,17 @@ describe('the translation table', () => {
     const second = AppTranslations.translationTable();
     expect(second.en!.submit).toBe('Submit');
     expect(second.th!.submit).not.toBe('changed');
+  });
+});
+
+describe('the installed table', () => {
+  it('is what translate reads, in the current language and for the English fallback', () => {
+    const table = AppTranslations.translationTable();
+    table.de!.submit = 'Abschicken';
+    delete table.de!.history;
+    table.en!.history = 'Earlier answers';
+    installTranslationTable(table);
+    setStartLocale('de');
+    expect([translate('submit'), translate('history')]).toEqual(['Abschicken', 'Earlier answers']);
   });
 });

@@ -13,7 +13,7 @@ import { promptsSent, withFakeService } from '../../../tests/support/fakeService
 import { withTaskTestRun } from '../../../tests/support/taskControllerRun';
 import { AudioRecorderBinding } from './AudioRecorderBinding';
 import { AudioRecorderController, deniedSpeechMessage } from './AudioRecorderController';
-import { ScriptedSpeechRecognizer } from './ScriptedSpeechRecognizer';
+import { ScriptedSpeechRecognizer } from '../../../tests/support/ScriptedSpeechRecognizer';
 
 const start = new Date(2026, 4, 12, 9, 30, 0).getTime();
 

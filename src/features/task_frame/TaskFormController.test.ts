@@ -4,7 +4,7 @@ import { registry } from '../../platform/navigation';
 import type { HistoryEntryJson } from './HistoryEntry';
 import { TaskFormController, type TaskFormMember } from './TaskFormController';
 import { TextFieldController } from './TextFieldController';
-import { startTaskTestRun, type TaskTestRun } from './taskTestRun';
+import { startTaskTestRun, type TaskTestRun } from '../../../tests/support/taskTestRun';
 import { recordCrashes, silenceConsole } from '../../../tests/support/quietConsole';
 
 interface PendingAnswer {

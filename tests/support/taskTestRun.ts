@@ -1,7 +1,7 @@
 /**
  * A fresh run of the app for task controller tests and tools: the documents directory in a new
  * temp folder, empty registry and navigator, the app-wide state, and recorded analytics.
- * Node only; not part of the page bundle.
+ * Node only.
  */
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,12 +10,12 @@ import {
   RecordingAnalyticsSink,
   setAnalyticsSink,
   silentAnalyticsSink,
-} from '../../core/analytics';
-import { AppStateController } from '../../core/state/AppStateController';
-import { JsonFileStore } from '../../core/storage/JsonFileStore';
-import { setDocumentsDirectory } from '../../platform/files';
-import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
-import { appNavigator, registry } from '../../platform/navigation';
+} from '../../src/core/analytics';
+import { AppStateController } from '../../src/core/state/AppStateController';
+import { JsonFileStore } from '../../src/core/storage/JsonFileStore';
+import { setDocumentsDirectory } from '../../src/platform/files';
+import { NodeFsDirectory } from '../../src/platform/files/NodeFsDirectory';
+import { appNavigator, registry } from '../../src/platform/navigation';
 
 export interface TaskTestRun {
   dir: string;

@@ -4,7 +4,7 @@ import type {
   SpeechRecognizer,
   SpeechResultHandler,
   SpeechStatusHandler,
-} from '../../platform/speech';
+} from '../../src/platform/speech';
 
 interface Run {
   onResult: SpeechResultHandler;
