@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import reactHooks from 'eslint-plugin-react-hooks';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
 
 export default tseslint.config(
@@ -11,6 +12,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   importX.flatConfigs.recommended,
   importX.flatConfigs.typescript,
+  jsxA11y.flatConfigs.recommended,
   {
     languageOptions: {
       ecmaVersion: 2023,
@@ -24,7 +26,10 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'import-x/no-cycle': 'error',
+      // Cycles among our own modules; the packages' own imports are not ours to untangle.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // TypeScript already checks what a namespace import holds.
+      'import-x/namespace': 'off',
       'import-x/no-unresolved': 'off',
       'import-x/no-named-as-default-member': 'off',
       '@typescript-eslint/no-unused-vars': [
@@ -65,6 +70,18 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    // Type information for the rules that need it: one TypeScript service over tsconfig.json.
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      // A promise nobody waits for is written `void work()`, so it reads as deliberate.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {
