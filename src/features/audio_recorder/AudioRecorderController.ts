@@ -4,23 +4,13 @@ import { cleanAnswer } from '../../api/cleanAnswer';
 import { ModerationService } from '../../api/ModerationService';
 import { translate } from '../../core/i18n';
 import { findAppState } from '../../core/state/AppStateController';
-import { copyText } from '../../platform/clipboard';
-import { appNavigator, Controller } from '../../platform/navigation';
+import { Controller } from '../../platform/navigation';
 import { speechRecognizer, type SpeechRecognizer, type SpeechResult } from '../../platform/speech';
-import { confirmationColour } from '../../core/ui/colours';
+import { copyTaskAnswer } from '../task_frame/copiedSnackbar';
 
 export const deniedSpeechMessage = 'The user has denied the use of speech recognition.';
 /** More whole seconds than this without new words ends the question. */
 export const silenceSeconds = 2;
-
-/** The copy confirmation reads the same in every language. */
-export const copiedSnackbar = {
-  title: 'Success',
-  message: 'Copied to clipboard!',
-  backgroundColor: confirmationColour,
-  durationMs: 3000,
-  position: 'bottom',
-} as const;
 
 /** One run of startListening: its own silence clock, shared by its two handlers. */
 export interface ListeningPeriod {
@@ -147,13 +137,9 @@ export class AudioRecorderController extends Controller {
   }
 
   /** Copies the answer shown, empty or not; a refused write shows no confirmation. */
-  async copyAnswer(): Promise<void> {
-    try {
-      await copyText(this.answer);
-    } catch {
-      return;
-    }
-    appNavigator.showSnackbar(copiedSnackbar);
+  copyAnswer(): Promise<void> {
+    // The voice page's confirmation reads the same in every language.
+    return copyTaskAnswer(this.answer, 'fixedEnglish');
   }
 
   private endListening(): void {

@@ -6,7 +6,7 @@ import { appConfig } from '../../core/config';
 import { translate } from '../../core/i18n';
 import { getReviewPrompt, isApplePlatform } from '../../core/state/reviewPrompt';
 import { TabController } from '../../core/ui/pager/PageController';
-import { confirmationColour } from '../../core/ui/colours';
+import { showCopiedSnackbar } from '../task_frame/copiedSnackbar';
 
 /** Pushes the web page of an address; the route table hands it to the home page. */
 export type WebPageOpener = (url: string) => void;
@@ -41,8 +41,6 @@ export class ScaffoldKey {
     this.unregister = null;
   }
 }
-
-export const copiedSnackbarColour = confirmationColour;
 
 /** The hub: its tabs, its drawer and every tap that opens something from it. */
 export class HomeController extends Controller {
@@ -103,14 +101,7 @@ export class HomeController extends Controller {
   async shareApp(): Promise<void> {
     try {
       const outcome = await shareText(this.shareMessage());
-      if (outcome !== 'copied') return;
-      appNavigator.showSnackbar({
-        title: translate('success'),
-        message: translate('copiedToClipboard'),
-        backgroundColor: copiedSnackbarColour,
-        durationMs: 3000,
-        position: 'bottom',
-      });
+      if (outcome === 'copied') showCopiedSnackbar();
     } catch {
       // A share that fails changes nothing on the page.
     }
