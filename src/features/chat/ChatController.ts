@@ -12,7 +12,7 @@ import { speechRecognizer, type SpeechRecognizer } from '../../platform/speech';
 import { ChatBubble } from './ChatBubble';
 import { chatMessageFromJson, chatMessageToMap, type ChatMessage } from './ChatMessage';
 import { ScrollController } from './ScrollController';
-import { TextInputController } from './TextInputController';
+import { TextFieldController } from '../task_frame/TextFieldController';
 
 export interface ChatArguments {
   title: string;
@@ -51,7 +51,7 @@ export class ChatController extends Controller {
   readonly type: ChatType;
   historyStore: JsonFileStore | null = null;
   readonly scrollController = new ScrollController();
-  readonly inputController = new TextInputController();
+  readonly inputController = new TextFieldController();
   readonly api: CompletionApi = getCompletionApi();
   bubbles: ChatBubble[] = [];
   chatMessages: ChatMessage[] = [];

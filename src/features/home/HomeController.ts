@@ -1,51 +1,20 @@
-import { makeObservable, observable, runInAction } from 'mobx';
 import { appNavigator, Controller } from '../../platform/navigation';
 import { shareText } from '../../platform/share';
 import { logScreenView, logTapEvent } from '../../core/analytics';
 import { appConfig } from '../../core/config';
 import { translate } from '../../core/i18n';
 import { getReviewPrompt, isApplePlatform } from '../../core/state/reviewPrompt';
+import { PageFrameKey } from '../../core/ui/PageFrameKey';
 import { TabController } from '../../core/ui/pager/PageController';
 import { showCopiedSnackbar } from '../task_frame/copiedSnackbar';
 
 /** Pushes the web page of an address; the route table hands it to the home page. */
 export type WebPageOpener = (url: string) => void;
 
-/**
- * The page frame's handle: whether its drawer is open, and the means to open and close it. An
- * open drawer is known to the navigator, so that back closes it before anything else.
- */
-export class ScaffoldKey {
-  isDrawerOpen = false;
-  private unregister: (() => void) | null = null;
-
-  constructor(private readonly routeKey: number | null) {
-    makeObservable(this, { isDrawerOpen: observable });
-  }
-
-  openDrawer(): void {
-    if (this.isDrawerOpen) return;
-    runInAction(() => {
-      this.isDrawerOpen = true;
-    });
-    if (this.routeKey !== null) {
-      this.unregister = appNavigator.drawerOpened(this.routeKey, () => this.closeDrawer());
-    }
-  }
-
-  closeDrawer(): void {
-    runInAction(() => {
-      this.isDrawerOpen = false;
-    });
-    this.unregister?.();
-    this.unregister = null;
-  }
-}
-
 /** The hub: its tabs, its drawer and every tap that opens something from it. */
 export class HomeController extends Controller {
   /** Made with the controller, at the page's first lookup, while "/home" is on top. */
-  readonly scaffoldKey = new ScaffoldKey(appNavigator.top?.key ?? null);
+  readonly scaffoldKey = new PageFrameKey(appNavigator.top?.key ?? null);
   /** The four category tabs; made at init. */
   categoryTabs!: TabController;
   /** Page 0 the tasks, page 1 the capabilities; made at init. */

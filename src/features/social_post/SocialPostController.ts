@@ -8,7 +8,8 @@ import { translate } from '../../core/i18n';
 import { findAppState } from '../../core/state/AppStateController';
 import { ImageLabeler, ImagePicker, type ImageLabel } from '../../platform/images';
 import { Controller } from '../../platform/navigation';
-import { copyTaskAnswer, TaskPageKey } from '../task_frame';
+import { PageFrameKey } from '../../core/ui/PageFrameKey';
+import { copyTaskAnswer } from '../task_frame';
 import { buildSocialPostPrompt } from './socialPostPrompt';
 
 export const socialPostRequestEvent = 'SND_MSG_SOCIAL_POST';
@@ -41,7 +42,7 @@ const browserPlatform = (): SocialPostPlatform => ({
 
 /** A short social-media story about a picked picture, from the picture's on-device labels. */
 export class SocialPostController extends Controller {
-  readonly pageKey = new TaskPageKey();
+  readonly pageKey = new PageFrameKey();
   /** The picked picture's path. */
   image: string | null = null;
   readonly api: CompletionApi = getCompletionApi();

@@ -13,7 +13,7 @@ import {
 } from './HistoryEntry';
 import { hideKeyboard } from './keyboard';
 import { copyTaskAnswer } from './copiedSnackbar';
-import { TaskPageKey } from './TaskPageKey';
+import { PageFrameKey } from '../../core/ui/PageFrameKey';
 import type { TextFieldController } from './TextFieldController';
 
 /** The key of a history file that holds its entries, oldest first. */
@@ -66,7 +66,7 @@ async function appendHistoryEntry(store: JsonFileStore, entry: HistoryEntry): Pr
  * the history file and the previous button's walk through it.
  */
 export abstract class TaskFormController<Inputs> extends Controller {
-  readonly pageKey = new TaskPageKey();
+  readonly pageKey = new PageFrameKey();
   readonly api: CompletionApi = getCompletionApi();
   answer = '';
   historyStore: JsonFileStore | null = null;

@@ -1,4 +1,4 @@
-import { useEffect, type MouseEvent, type ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -8,9 +8,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { translate } from '../../core/i18n';
-import { appNavigator, useRoute } from '../../platform/navigation';
+import { appNavigator } from '../../platform/navigation';
 import { hideKeyboard } from './keyboard';
-import type { TaskPageKey } from './TaskPageKey';
+import type { PageFrameKey } from '../../core/ui/PageFrameKey';
 
 const controls = 'input, textarea, button, a, select, [role="button"], [contenteditable="true"]';
 
@@ -28,7 +28,7 @@ export function goBack(): void {
 
 export interface TaskPageFrameProps {
   title: string;
-  pageKey: TaskPageKey;
+  pageKey: PageFrameKey;
   /** The app bar's close action; a page without one leaves it out. */
   closeAction?: boolean;
   /** The drawer's content; a page without a history has none. */
@@ -44,14 +44,7 @@ export const TaskPageFrame = observer(function TaskPageFrame({
   drawer,
   children,
 }: TaskPageFrameProps) {
-  const route = useRoute();
-  const drawerOpen = drawer !== undefined && pageKey.drawerOpen;
-
-  // While the drawer is open, the navigator's back closes it before anything else.
-  useEffect(() => {
-    if (!drawerOpen) return undefined;
-    return appNavigator.drawerOpened(route.key, () => pageKey.closeDrawer());
-  }, [drawerOpen, pageKey, route.key]);
+  const drawerOpen = drawer !== undefined && pageKey.isDrawerOpen;
 
   return (
     <Box

@@ -12,7 +12,7 @@
  *      `TaskInputField` (or its own fields) bound to those controllers; `onSend` runs submitTask.
  * A page without a history (the social post) builds its own row from the pieces:
  *   `TaskPageFrame` (closeAction={false}, no drawer), `TaskAnswerBox` with `copyTaskAnswer(answer)`,
- *   `TaskButtonRow` with `TaskSubmitButton` and `TaskClearButton`, and `TaskPageKey`.
+ *   `TaskButtonRow` with `TaskSubmitButton` and `TaskClearButton`, and a `PageFrameKey`.
  */
 export {
   historyEntryFromJson,
@@ -29,7 +29,6 @@ export {
 } from './historyTimeline';
 export { TaskFormController, historyListKey, type TaskFormMember } from './TaskFormController';
 export { TextFieldController } from './TextFieldController';
-export { TaskPageKey } from './TaskPageKey';
 export { hideKeyboard } from './keyboard';
 export { copyTaskAnswer, showCopiedSnackbar } from './copiedSnackbar';
 export { TaskPageFrame, goBack, type TaskPageFrameProps } from './TaskPageFrame';
