@@ -21,6 +21,11 @@ export default tseslint.config(
     },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ alwaysTryTypes: true })],
+      // The MUI elements that stand for HTML ones, so the accessibility rules see them too.
+      'jsx-a11y': {
+        polymorphicPropName: 'component',
+        components: { Button: 'button', ButtonBase: 'button', IconButton: 'button', Link: 'a' },
+      },
     },
     plugins: { 'react-hooks': reactHooks },
     rules: {
