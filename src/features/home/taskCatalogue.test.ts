@@ -1,3 +1,5 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
 import { changeLocale, setStartLocale, supportedLocales, translate } from '../../core/i18n';
@@ -148,6 +150,24 @@ describe('task catalogue', () => {
       'interviewQuestionMaker',
     ]);
     expect(new Set(taskPresets.map((preset) => presetIcons[preset.name])).size).toBe(16);
+  });
+
+  it('draws sixteen different glyphs, not only sixteen icon components', () => {
+    // Two components can draw the same picture: compare what each one actually draws.
+    const drawings = taskPresets.map((preset) => {
+      const markup = renderToStaticMarkup(createElement(presetIcons[preset.name]));
+      return (markup.match(/<svg[^>]*>(.*)<\/svg>/)?.[1] ?? '').replace(
+        /<style[^>]*>.*?<\/style>/g,
+        '',
+      );
+    });
+    expect(drawings.every((drawing) => /<(path|circle|rect|polygon)/.test(drawing))).toBe(true);
+    const presetsByDrawing = new Map<string, string[]>();
+    taskPresets.forEach((preset, index) => {
+      const drawing = drawings[index]!;
+      presetsByDrawing.set(drawing, [...(presetsByDrawing.get(drawing) ?? []), preset.name]);
+    });
+    expect([...presetsByDrawing.values()].filter((names) => names.length > 1)).toEqual([]);
   });
 
   it('translates the arguments in the language current at the tap', () => {
