@@ -4,7 +4,7 @@ import { shareText } from '../../platform/share';
 import { logScreenView, logTapEvent } from '../../core/analytics';
 import { appConfig } from '../../core/config';
 import { translate } from '../../core/i18n';
-import { getReviewPrompt, isApplePlatform } from '../../core/state/reviewPrompt';
+import { getReviewPrompt, isIosPlatform } from '../../core/state/reviewPrompt';
 import { TabController } from '../../core/ui/pager/PageController';
 
 /** Pushes the web page of an address; the route table hands it to the home page. */
@@ -94,7 +94,7 @@ export class HomeController extends Controller {
 
   /** The share text: the invitation and the store link of this platform. */
   shareMessage(): string {
-    const storeLink = isApplePlatform() ? appConfig.appStoreUrl : appConfig.playStoreUrl;
+    const storeLink = isIosPlatform() ? appConfig.appStoreUrl : appConfig.playStoreUrl;
     return `${translate('checkoutCoolApp')} ${storeLink}`;
   }
 
