@@ -57,6 +57,10 @@ export class HomeController extends Controller {
   }
 
   override onInit(): void {
+    this.onInitHome();
+  }
+
+  onInitHome(): void {
     this.categoryTabs = new TabController(4);
     this.pageTabs = new TabController(2);
     super.onInit();

@@ -8,6 +8,11 @@ import { PreferencesHolder, setPreferencesHolder } from '../../core/state/Prefer
 import { presetIcons } from './catalogueIcons';
 import {
   categoryPages,
+  onCapabilityCardTap,
+  onCreateTaskCardTap,
+  onSocialTaskCardTap,
+  onStoryTaskCardTap,
+  onStudyTaskCardTap,
   openCapability,
   presetNamed,
   taskPresets,
@@ -169,6 +174,30 @@ describe('task catalogue', () => {
     });
     expect([...presetsByDrawing.values()].filter((names) => names.length > 1)).toEqual([]);
   });
+
+  it.each([
+    ['the social page', onSocialTaskCardTap, 'topLeft', 'chatbotFriends'],
+    ['the social page', onSocialTaskCardTap, 'bottomRight', 'pictureToPost'],
+    ['the study page', onStudyTaskCardTap, 'topRight', 'summarise'],
+    ['the study page', onStudyTaskCardTap, 'bottomLeft', 'essayOutline'],
+    ['the story page', onStoryTaskCardTap, 'topLeft', 'mystery'],
+    ['the story page', onStoryTaskCardTap, 'bottomRight', 'comedy'],
+    ['the create page', onCreateTaskCardTap, 'topRight', 'nameAProduct'],
+    ['the create page', onCreateTaskCardTap, 'bottomRight', 'interviewQuestionMaker'],
+  ] as const)(
+    'a card tap on %s, corner %s, opens what the capability card of %s opens',
+    (_, onTap, corner, preset) => {
+      onTap(corner);
+      const pushed = { route: appNavigator.currentRoute, args: appNavigator.currentArguments };
+      appNavigator.back();
+      onCapabilityCardTap(presetNamed(preset));
+      const capability = { route: appNavigator.currentRoute, args: appNavigator.currentArguments };
+      appNavigator.back();
+      expect(appNavigator.currentRoute).toBe('/home');
+      expect(pushed.route).not.toBe('/home');
+      expect(pushed).toEqual(capability);
+    },
+  );
 
   it('translates the arguments in the language current at the tap', () => {
     changeLocale('de');

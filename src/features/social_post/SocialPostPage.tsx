@@ -23,7 +23,7 @@ const PictureBox = observer(function PictureBox({
   const { image } = controller;
   return (
     <ButtonBase
-      onClick={() => void controller.pickImage()}
+      onClick={() => controller.onPickImageTap()}
       aria-label={translate('selectAnImage')}
       data-testid="social-post-picture"
       sx={{
@@ -72,9 +72,9 @@ export const SocialPostPage = observer(function SocialPostPage() {
       <TaskButtonRow>
         <TaskSubmitButton
           loading={controller.loading}
-          onSubmit={() => void controller.submitTask()}
+          onSubmit={() => controller.onTaskSubmitTap()}
         />
-        <TaskClearButton onTap={() => controller.clearTaskForm()} />
+        <TaskClearButton onTap={() => controller.onTaskClearTap()} />
       </TaskButtonRow>
     </TaskPageFrame>
   );
