@@ -69,11 +69,8 @@ export const CapabilityCard = observer(function CapabilityCard({ preset }: { pre
 /** Every preset, one bar each, under a heading. */
 export const CapabilitiesView = observer(function CapabilitiesView() {
   return (
-    <Box
-      data-capabilities
-      sx={{ height: '100%', overflowY: 'auto', px: '20px', boxSizing: 'border-box' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', pt: '16px', pb: '6px' }}>
+    <Box data-capabilities sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: '20px', pt: '16px', pb: '6px' }}>
         <Typography component="h2" sx={textStyle(8)}>
           {translate('allCapabilities')}
         </Typography>

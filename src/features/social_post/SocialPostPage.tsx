@@ -67,8 +67,11 @@ export const SocialPostPage = observer(function SocialPostPage() {
   const controller = useController(SocialPostController);
   return (
     <TaskPageFrame title={translate('socialPost')} pageKey={controller.pageKey} closeAction={false}>
-      <PictureBox controller={controller} />
-      <TaskAnswerBox answer={controller.answer} onCopy={() => void controller.copyTaskAnswer()} />
+      {/* A flex column keeps both boxes' 20 pixel margins: 40 between them, not one collapsed 20. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        <PictureBox controller={controller} />
+        <TaskAnswerBox answer={controller.answer} onCopy={() => void controller.copyTaskAnswer()} />
+      </Box>
       <TaskButtonRow>
         <TaskSubmitButton
           loading={controller.loading}
