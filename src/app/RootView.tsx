@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
+import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appNavigator, NavigatorView, registry } from '../platform/navigation';
 import { InitialBinding } from '../core/state/AppStateController';
 import { guardedZone } from '../core/crash/guardedZone';
+import { documentLanguage } from '../core/i18n';
 import { buildAppTheme } from './theme';
 import { appRoutes } from './routes';
 
@@ -33,6 +35,16 @@ export const RootView = observer(function RootView() {
       setTimeout(() => void appNavigator.preloadRoutes().catch(() => undefined), 0),
     );
   }, []);
+  // The page's language follows the UI language, at start and at every change.
+  useEffect(
+    () =>
+      autorun(() => {
+        const { lang, dir } = documentLanguage();
+        document.documentElement.lang = lang;
+        document.documentElement.dir = dir;
+      }),
+    [],
+  );
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

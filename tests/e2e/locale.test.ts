@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, startAppServer, type AppServer } from '../support/browser';
+import { de } from '../../src/core/i18n/translations/de';
 import { en } from '../../src/core/i18n/translations/en';
 import { th } from '../../src/core/i18n/translations/th';
 
@@ -59,6 +60,52 @@ describe('switching the UI language', () => {
       undefined,
     );
     expect(await page.locator('html').textContent()).not.toContain(en.morning);
+    await context.close();
+  });
+
+  it('names the language on screen in <html lang>, from the start and at every change', async () => {
+    const htmlLanguage = (page: Page) =>
+      page.evaluate(() => ({
+        lang: document.documentElement.lang,
+        dir: document.documentElement.dir,
+      }));
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      locale: 'de-DE',
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator('[data-route="/onboarding"]').getByText(de.skip!).click();
+    await expect.poll(() => home(page).textContent()).toContain(de.morning);
+    expect(await htmlLanguage(page)).toEqual({ lang: 'de', dir: 'ltr' });
+
+    await home(page).getByRole('button', { name: de.menuOptions }).click();
+    await home(page).locator('[data-entry="language"]').click();
+    await languagePage(page).getByRole('radio', { name: '中文' }).click();
+    await expect.poll(() => htmlLanguage(page)).toEqual({ lang: 'zh-CN', dir: 'ltr' });
+    await languagePage(page).getByRole('radio', { name: 'ไทย' }).click();
+    await expect.poll(() => htmlLanguage(page)).toEqual({ lang: 'th-TH', dir: 'ltr' });
+
+    await page.reload();
+    await expect.poll(() => home(page).textContent()).toContain(th.morning);
+    expect(await htmlLanguage(page)).toEqual({ lang: 'th', dir: 'ltr' });
+    await context.close();
+  });
+
+  it('says English where the device language has no texts, Hebrew included', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      locale: 'he-IL',
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator('[data-route="/onboarding"]').getByText(en.skip).click();
+    await expect.poll(() => home(page).textContent()).toContain(en.morning);
+    expect(
+      await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
+    ).toEqual(['en-US', 'ltr']);
     await context.close();
   });
 });

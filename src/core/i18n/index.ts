@@ -95,6 +95,40 @@ export function translate(key: TranslationKey): string {
   );
 }
 
+export interface DocumentLanguage {
+  /** A language tag ("th", "zh-CN"). */
+  lang: string;
+  dir: 'ltr' | 'rtl';
+}
+
+/**
+ * The language of the texts on screen, for the page's `lang` and `dir`: the current language
+ * where it has a table, else English, whose texts it then shows. Screen readers, hyphenation and
+ * the choice among a font's scripts follow it.
+ */
+export function documentLanguage(): DocumentLanguage {
+  const { language, country } = localeState;
+  const shown = entryByLanguage.has(language)
+    ? country !== null
+      ? `${language}-${country}`
+      : language
+    : `${fallbackLocale.languageCode}-${fallbackLocale.countryCode}`;
+  return { lang: shown, dir: textDirection(shown) };
+}
+
+function textDirection(tag: string): 'ltr' | 'rtl' {
+  try {
+    const locale = new Intl.Locale(tag) as Intl.Locale & {
+      getTextInfo?: () => { direction?: string };
+      textInfo?: { direction?: string };
+    };
+    const direction = (locale.getTextInfo?.() ?? locale.textInfo)?.direction;
+    return direction === 'rtl' ? 'rtl' : 'ltr';
+  } catch {
+    return 'ltr';
+  }
+}
+
 function reportSaveFailure(error: unknown): void {
   crashReporter.recordError(error, undefined, 'saving the UI language');
 }

@@ -12,12 +12,26 @@ let prompt: ReviewPrompt | null = null;
 export function getReviewPrompt(): ReviewPrompt {
   prompt ??= new ReviewPrompt(
     getPreferencesHolder().preferences,
-    storePageSheet(() => (isApplePlatform() ? appConfig.appStoreUrl : appConfig.playStoreUrl)),
+    storePageSheet(() => (isIosPlatform() ? appConfig.appStoreUrl : appConfig.playStoreUrl)),
     documentForeground,
   );
   return prompt;
 }
 
-export function isApplePlatform(): boolean {
-  return typeof navigator !== 'undefined' && /iPhone|iPad|iPod|Macintosh/.test(navigator.userAgent);
+/** What a browser tells about its device: enough to tell iOS from the rest. */
+export interface DeviceIdentity {
+  userAgent: string;
+  maxTouchPoints: number;
+}
+
+/**
+ * iPhone, iPad and iPod, and an iPad that asks for desktop pages: it calls itself "Macintosh",
+ * and only its touch screen tells it from a Mac, which is not iOS.
+ */
+export function isIosPlatform(
+  device: DeviceIdentity | undefined = typeof navigator !== 'undefined' ? navigator : undefined,
+): boolean {
+  if (device === undefined) return false;
+  if (/iPhone|iPad|iPod/.test(device.userAgent)) return true;
+  return /Macintosh/.test(device.userAgent) && device.maxTouchPoints > 1;
 }

@@ -1,3 +1,4 @@
+import { createTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { textColour } from './colours';
 
@@ -18,26 +19,44 @@ export type SlotName =
   | 'labelMedium'
   | 'labelSmall';
 
-const systemFont = 'Roboto, "Helvetica Neue", Arial, sans-serif';
+/** The toolkit's own font family and text colour, where the app sets neither. */
+const toolkit = createTheme();
 
-/** The toolkit's own defaults of the fifteen Material type roles. */
-const defaults: Record<SlotName, CSSProperties> = {
-  displayLarge: { fontSize: 57, fontWeight: 400, lineHeight: 64 / 57 },
-  displayMedium: { fontSize: 45, fontWeight: 400, lineHeight: 52 / 45 },
-  displaySmall: { fontSize: 36, fontWeight: 400, lineHeight: 44 / 36 },
-  headlineLarge: { fontSize: 32, fontWeight: 400, lineHeight: 40 / 32 },
-  headlineMedium: { fontSize: 28, fontWeight: 400, lineHeight: 36 / 28 },
-  headlineSmall: { fontSize: 24, fontWeight: 400, lineHeight: 32 / 24 },
-  titleLarge: { fontSize: 22, fontWeight: 400, lineHeight: 28 / 22 },
-  titleMedium: { fontSize: 16, fontWeight: 500, lineHeight: 24 / 16 },
-  titleSmall: { fontSize: 14, fontWeight: 500, lineHeight: 20 / 14 },
-  bodyLarge: { fontSize: 16, fontWeight: 400, lineHeight: 24 / 16 },
-  bodyMedium: { fontSize: 14, fontWeight: 400, lineHeight: 20 / 14 },
-  bodySmall: { fontSize: 12, fontWeight: 400, lineHeight: 16 / 12 },
-  labelLarge: { fontSize: 14, fontWeight: 500, lineHeight: 20 / 14 },
-  labelMedium: { fontSize: 12, fontWeight: 500, lineHeight: 16 / 12 },
-  labelSmall: { fontSize: 11, fontWeight: 500, lineHeight: 16 / 11 },
-};
+/**
+ * The toolkit's own defaults of the fifteen Material type roles: size, weight, line height and
+ * letter spacing, in the toolkit's family and text colour.
+ */
+const defaults: Record<SlotName, CSSProperties> = Object.fromEntries(
+  (
+    [
+      ['displayLarge', 57, 400, 64, -0.25],
+      ['displayMedium', 45, 400, 52, 0],
+      ['displaySmall', 36, 400, 44, 0],
+      ['headlineLarge', 32, 400, 40, 0],
+      ['headlineMedium', 28, 400, 36, 0],
+      ['headlineSmall', 24, 400, 32, 0],
+      ['titleLarge', 22, 400, 28, 0],
+      ['titleMedium', 16, 500, 24, 0.15],
+      ['titleSmall', 14, 500, 20, 0.1],
+      ['bodyLarge', 16, 400, 24, 0.5],
+      ['bodyMedium', 14, 400, 20, 0.25],
+      ['bodySmall', 12, 400, 16, 0.4],
+      ['labelLarge', 14, 500, 20, 0.1],
+      ['labelMedium', 12, 500, 16, 0.5],
+      ['labelSmall', 11, 500, 16, 0.5],
+    ] as const
+  ).map(([name, fontSize, fontWeight, lineHeight, letterSpacing]) => [
+    name,
+    {
+      fontFamily: toolkit.typography.fontFamily,
+      color: toolkit.palette.text.primary,
+      fontSize,
+      fontWeight,
+      lineHeight: lineHeight / fontSize,
+      letterSpacing: `${letterSpacing}px`,
+    },
+  ]),
+) as Record<SlotName, CSSProperties>;
 
 const slotNames = Object.keys(defaults) as SlotName[];
 
@@ -48,7 +67,9 @@ const appStyles: Partial<Record<SlotName, CSSProperties>> = {
   displaySmall: { fontSize: 16, fontWeight: 500 },
   titleLarge: { fontSize: 30, fontWeight: 600, lineHeight: 1.3 },
   titleMedium: { fontSize: 22, fontWeight: 600 },
-  titleSmall: { fontSize: 18 },
+  // No weight of its own: only the family's regular face is loaded for it, so it draws at 400
+  // where the slot's own default would ask for 500.
+  titleSmall: { fontSize: 18, fontWeight: 400 },
   bodyLarge: { fontSize: 20 },
   bodyMedium: { fontSize: 14 },
   bodySmall: { fontSize: 12 },
@@ -59,7 +80,7 @@ export const AppTextTheme: Record<SlotName, CSSProperties> = Object.fromEntries(
     const own = appStyles[name];
     const style: CSSProperties = own
       ? { ...defaults[name], fontFamily: 'Poppins, sans-serif', color: textColour, ...own }
-      : { ...defaults[name], fontFamily: systemFont };
+      : defaults[name];
     return [name, style];
   }),
 ) as Record<SlotName, CSSProperties>;

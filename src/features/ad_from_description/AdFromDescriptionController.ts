@@ -37,10 +37,15 @@ export class AdFromDescriptionController extends TaskFormController<string> {
   ];
   platform: string = adPlatforms[0]!;
   audience: string = this.audiences[0]!;
-  protected readonly member: TaskFormMember<string>;
+  protected member!: TaskFormMember<string>;
 
   constructor() {
     super();
+    this.initAdFromDescriptionController();
+  }
+
+  /** The observable choices, and what the shared task form needs of this page. */
+  private initAdFromDescriptionController(): void {
     makeObservable(this, {
       platform: observable,
       audience: observable,

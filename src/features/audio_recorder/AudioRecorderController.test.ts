@@ -183,6 +183,26 @@ describe('the silence rule', () => {
     expect(appState.chatSent).toBe(1);
   });
 
+  it('takes a result and a sound level in its own handlers, and ignores them once ended', async () => {
+    const controller = await openVoiceQuestion();
+    at(1000);
+    controller.onSpeechResult({ recognizedWords: 'Is it raining', finalResult: false });
+    at(3999);
+    controller.onSoundLevel(-42);
+    expect(controller.isListening).toBe(true);
+    at(4000);
+    controller.onSoundLevel(-42);
+    expect(controller.isListening).toBe(false);
+    await answerShown(controller, 'Hello');
+    expect(prompts()).toEqual(['Is it raining']);
+
+    controller.onSpeechResult({ recognizedWords: 'Too late', finalResult: true });
+    at(60_000);
+    controller.onSoundLevel(-10);
+    expect(controller.question).toBe('Is it raining');
+    expect(prompts()).toHaveLength(1);
+  });
+
   it('does not restart the silence clock on an empty result', async () => {
     const controller = await openVoiceQuestion();
     recognizer.hear('Hi there');

@@ -28,9 +28,9 @@ export class AudioRecorderController extends Controller {
   readonly api: CompletionApi = getCompletionApi();
   readonly moderation = new ModerationService();
   /**
-   * The period whose handlers may still act; null once listening was ended here. A period that
-   * is no longer current ignores late reports, and one that ended while the recogniser was
-   * getting ready never starts it.
+   * The current listening period, whose clock the two handlers share; null once listening was
+   * ended here. A period that is no longer current ignores late reports, and one that ended
+   * while the recogniser was getting ready never starts it.
    */
   private period: ListeningPeriod | null = null;
 
@@ -73,17 +73,23 @@ export class AudioRecorderController extends Controller {
     }
     // Ended (a tap, or the page left) while the recogniser got ready: it must not start now.
     if (this.period !== period) return;
+    // A late report of an ended period must not reach the next one.
     this.speechRecognizer
       .listen(
-        (result) => this.onSpeechResult(period, result),
-        (level) => this.onSoundLevel(period, level),
+        (result) => {
+          if (this.period === period) this.onSpeechResult(result);
+        },
+        (level) => {
+          if (this.period === period) this.onSoundLevel(level);
+        },
       )
       .catch((error: unknown) => console.warn('Listening could not start', error));
   }
 
   /** Every non-empty result holds all the words so far and restarts the silence clock. */
-  onSpeechResult(period: ListeningPeriod, result: SpeechResult): void {
-    if (this.period !== period) return;
+  onSpeechResult(result: SpeechResult): void {
+    const period = this.period;
+    if (period === null) return;
     const words = result.recognizedWords;
     if (words === '') return;
     runInAction(() => {
@@ -93,8 +99,9 @@ export class AudioRecorderController extends Controller {
   }
 
   /** The level itself does not matter: each report is a moment to judge the silence. */
-  onSoundLevel(period: ListeningPeriod, _level: number): void {
-    if (this.period !== period) return;
+  onSoundLevel(_level: number): void {
+    const period = this.period;
+    if (period === null) return;
     const wholeSeconds = Math.trunc((Date.now() - period.lastResultTime) / 1000);
     if (wholeSeconds <= silenceSeconds) return;
     this.endListening();

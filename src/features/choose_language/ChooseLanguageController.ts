@@ -14,6 +14,11 @@ export class ChooseLanguageController extends Controller {
   }
 
   override onInit(): void {
+    this.onInitChooseLanguage();
+  }
+
+  /** Highlights the tile of the current UI language; English when none matches. */
+  onInitChooseLanguage(): void {
     const current = canonicalLanguage(localeState.language);
     supportedLocales.forEach((locale, index) => {
       if (locale.languageCode === current) {

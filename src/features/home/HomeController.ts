@@ -3,7 +3,7 @@ import { shareText } from '../../platform/share';
 import { logScreenView, logTapEvent } from '../../core/analytics';
 import { appConfig } from '../../core/config';
 import { translate } from '../../core/i18n';
-import { getReviewPrompt, isApplePlatform } from '../../core/state/reviewPrompt';
+import { getReviewPrompt, isIosPlatform } from '../../core/state/reviewPrompt';
 import { PageFrameKey } from '../../core/ui/PageFrameKey';
 import { TabController } from '../../core/ui/pager/PageController';
 import { showCopiedSnackbar } from '../task_frame/copiedSnackbar';
@@ -25,6 +25,10 @@ export class HomeController extends Controller {
   }
 
   override onInit(): void {
+    this.onInitHome();
+  }
+
+  onInitHome(): void {
     this.categoryTabs = new TabController(4);
     this.pageTabs = new TabController(2);
     super.onInit();
@@ -62,7 +66,7 @@ export class HomeController extends Controller {
 
   /** The share text: the invitation and the store link of this platform. */
   shareMessage(): string {
-    const storeLink = isApplePlatform() ? appConfig.appStoreUrl : appConfig.playStoreUrl;
+    const storeLink = isIosPlatform() ? appConfig.appStoreUrl : appConfig.playStoreUrl;
     return `${translate('checkoutCoolApp')} ${storeLink}`;
   }
 

@@ -13,7 +13,8 @@ import {
   categoryCardHeight,
   categoryPages,
   cornerBuildOrder,
-  openCapability,
+  categoryCardTapHandlers,
+  onCapabilityCardTap,
   presetNamed,
   taskPresets,
   type CategoryPage,
@@ -24,17 +25,12 @@ import {
 const cardShadow = '0 4px 12px rgba(0, 0, 0, 0.16)';
 const fadedWhite = 'rgba(255, 255, 255, 0.54)';
 
-/** A card's tap runs its preset's open operation and waits for nothing. */
-function onCardTap(preset: TaskPreset): void {
-  openCapability(preset);
-}
-
 export const CapabilityCard = observer(function CapabilityCard({ preset }: { preset: TaskPreset }) {
   const Icon = presetIcons[preset.name];
   return (
     <ButtonBase
       data-preset={preset.name}
-      onClick={() => onCardTap(preset)}
+      onClick={() => onCapabilityCardTap(preset)}
       sx={{
         mt: '10px',
         height: 50,
@@ -73,11 +69,8 @@ export const CapabilityCard = observer(function CapabilityCard({ preset }: { pre
 /** Every preset, one bar each, under a heading. */
 export const CapabilitiesView = observer(function CapabilitiesView() {
   return (
-    <Box
-      data-capabilities
-      sx={{ height: '100%', overflowY: 'auto', px: '20px', boxSizing: 'border-box' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', pt: '16px', pb: '6px' }}>
+    <Box data-capabilities sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: '20px', pt: '16px', pb: '6px' }}>
         <Typography component="h2" sx={textStyle(8)}>
           {translate('allCapabilities')}
         </Typography>
@@ -127,7 +120,7 @@ const CategoryTaskCard = observer(function CategoryTaskCard({
     <ButtonBase
       data-preset={preset.name}
       data-corner={corner}
-      onClick={() => onCardTap(preset)}
+      onClick={() => categoryCardTapHandlers[page.tab]!(corner)}
       sx={{
         position: 'absolute',
         ...cornerPlacement[corner],

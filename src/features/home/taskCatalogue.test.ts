@@ -1,3 +1,5 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
 import { changeLocale, setStartLocale, supportedLocales, translate } from '../../core/i18n';
@@ -6,6 +8,11 @@ import { PreferencesHolder, setPreferencesHolder } from '../../core/state/Prefer
 import { presetIcons } from './catalogueIcons';
 import {
   categoryPages,
+  onCapabilityCardTap,
+  onCreateTaskCardTap,
+  onSocialTaskCardTap,
+  onStoryTaskCardTap,
+  onStudyTaskCardTap,
   openCapability,
   presetNamed,
   taskPresets,
@@ -149,6 +156,48 @@ describe('task catalogue', () => {
     ]);
     expect(new Set(taskPresets.map((preset) => presetIcons[preset.name])).size).toBe(16);
   });
+
+  it('draws sixteen different glyphs, not only sixteen icon components', () => {
+    // Two components can draw the same picture: compare what each one actually draws.
+    const drawings = taskPresets.map((preset) => {
+      const markup = renderToStaticMarkup(createElement(presetIcons[preset.name]));
+      return (markup.match(/<svg[^>]*>(.*)<\/svg>/)?.[1] ?? '').replace(
+        /<style[^>]*>.*?<\/style>/g,
+        '',
+      );
+    });
+    expect(drawings.every((drawing) => /<(path|circle|rect|polygon)/.test(drawing))).toBe(true);
+    const presetsByDrawing = new Map<string, string[]>();
+    taskPresets.forEach((preset, index) => {
+      const drawing = drawings[index]!;
+      presetsByDrawing.set(drawing, [...(presetsByDrawing.get(drawing) ?? []), preset.name]);
+    });
+    expect([...presetsByDrawing.values()].filter((names) => names.length > 1)).toEqual([]);
+  });
+
+  it.each([
+    ['the social page', onSocialTaskCardTap, 'topLeft', 'chatbotFriends'],
+    ['the social page', onSocialTaskCardTap, 'bottomRight', 'pictureToPost'],
+    ['the study page', onStudyTaskCardTap, 'topRight', 'summarise'],
+    ['the study page', onStudyTaskCardTap, 'bottomLeft', 'essayOutline'],
+    ['the story page', onStoryTaskCardTap, 'topLeft', 'mystery'],
+    ['the story page', onStoryTaskCardTap, 'bottomRight', 'comedy'],
+    ['the create page', onCreateTaskCardTap, 'topRight', 'nameAProduct'],
+    ['the create page', onCreateTaskCardTap, 'bottomRight', 'interviewQuestionMaker'],
+  ] as const)(
+    'a card tap on %s, corner %s, opens what the capability card of %s opens',
+    (_, onTap, corner, preset) => {
+      onTap(corner);
+      const pushed = { route: appNavigator.currentRoute, args: appNavigator.currentArguments };
+      appNavigator.back();
+      onCapabilityCardTap(presetNamed(preset));
+      const capability = { route: appNavigator.currentRoute, args: appNavigator.currentArguments };
+      appNavigator.back();
+      expect(appNavigator.currentRoute).toBe('/home');
+      expect(pushed.route).not.toBe('/home');
+      expect(pushed).toEqual(capability);
+    },
+  );
 
   it('translates the arguments in the language current at the tap', () => {
     changeLocale('de');

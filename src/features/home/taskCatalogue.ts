@@ -273,3 +273,38 @@ export function categoryCardHeight(corner: Corner, areaHeight: number): number {
     ? areaHeight / 2 - 35
     : areaHeight / 2 - 55;
 }
+
+/** A capability card's tap: opens its preset and waits for nothing. */
+export function onCapabilityCardTap(preset: TaskPreset): void {
+  openCapability(preset);
+}
+
+function openCategoryCard(tab: TranslationKey, corner: Corner): void {
+  const page = categoryPages.find((candidate) => candidate.tab === tab)!;
+  openCapability(presetNamed(page.cards[corner].preset));
+}
+
+/** The tap of a category card, by the corner it sits in; each opens that corner's preset. */
+export function onSocialTaskCardTap(corner: Corner): void {
+  openCategoryCard('social', corner);
+}
+
+export function onStudyTaskCardTap(corner: Corner): void {
+  openCategoryCard('study', corner);
+}
+
+export function onStoryTaskCardTap(corner: Corner): void {
+  openCategoryCard('story', corner);
+}
+
+export function onCreateTaskCardTap(corner: Corner): void {
+  openCategoryCard('create', corner);
+}
+
+/** Each category page's tap handler. */
+export const categoryCardTapHandlers: Readonly<Record<string, (corner: Corner) => void>> = {
+  social: onSocialTaskCardTap,
+  study: onStudyTaskCardTap,
+  story: onStoryTaskCardTap,
+  create: onCreateTaskCardTap,
+};

@@ -14,6 +14,10 @@ export class OnboardingController extends Controller {
   pageController!: PageController;
 
   override onInit(): void {
+    this.onInitOnboarding();
+  }
+
+  onInitOnboarding(): void {
     this.pageController = new PageController({ pageCount: slideCount, initialPage: 0 });
     logTutorialBegin();
     logScreenView();

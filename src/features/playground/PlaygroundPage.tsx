@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { verticalSpace } from '../../core/ui/spacers';
 import { useController } from '../../platform/navigation';
 import { TaskFormPage, TaskInputField } from '../task_frame';
 import { PlaygroundController, playgroundInputMaxLength } from './PlaygroundController';
@@ -9,7 +8,6 @@ export const PlaygroundPage = observer(function PlaygroundPage() {
   const controller = useController(PlaygroundController);
   return (
     <TaskFormPage controller={controller} title={controller.title}>
-      {verticalSpace(10)}
       <TaskInputField
         controller={controller.inputController}
         hint={controller.description}

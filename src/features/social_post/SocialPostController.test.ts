@@ -329,6 +329,19 @@ describe('SocialPostController picture', () => {
     expect(labeler.paths).toEqual(['blob:dog']);
   });
 
+  it("runs the page's taps: the box picks, submit labels and asks, clear empties", async () => {
+    const controller = newController({ 'blob:dog': dogScene });
+    picker.answers.push('blob:dog');
+    controller.onPickImageTap();
+    await vi.waitFor(() => expect(controller.image).toBe('blob:dog'));
+    controller.onTaskSubmitTap();
+    expect(controller.loading).toBe(true);
+    await vi.waitFor(() => expect(controller.answer).toBe('Hello'));
+    expect(labeler.paths).toEqual(['blob:dog']);
+    controller.onTaskClearTap();
+    expect([controller.answer, controller.image, controller.loading]).toEqual(['', null, false]);
+  });
+
   it('labels the picture shown at the tap, whatever a pick or a clear does meanwhile', async () => {
     const controller = newController({ 'blob:first': dogScene, 'blob:second': [label('Cat')] });
     labeler.hold = true;

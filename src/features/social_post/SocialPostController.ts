@@ -49,11 +49,16 @@ export class SocialPostController extends Controller {
   answer = '';
   loading = false;
   readonly moderation = new ModerationService();
-  readonly imagePicker: PicturePicker;
-  private readonly createLabeler: () => PictureLabeler;
+  imagePicker!: PicturePicker;
+  private createLabeler!: () => PictureLabeler;
 
   constructor(platform: SocialPostPlatform = browserPlatform()) {
     super();
+    this.initSocialPostController(platform);
+  }
+
+  /** The platform's picker and labeller, and the observable fields. */
+  private initSocialPostController(platform: SocialPostPlatform): void {
     this.imagePicker = platform.imagePicker;
     this.createLabeler = platform.createLabeler;
     makeObservable(this, {
@@ -62,6 +67,18 @@ export class SocialPostController extends Controller {
       loading: observable,
       clearTaskForm: action,
     });
+  }
+
+  onPickImageTap(): void {
+    void this.pickImage();
+  }
+
+  onTaskSubmitTap(): void {
+    void this.submitTask();
+  }
+
+  onTaskClearTap(): void {
+    this.clearTaskForm();
   }
 
   /** A cancelled or failed pick keeps the picture shown before. */

@@ -23,7 +23,7 @@ const PictureBox = observer(function PictureBox({
   const { image } = controller;
   return (
     <ButtonBase
-      onClick={() => void controller.pickImage()}
+      onClick={() => controller.onPickImageTap()}
       aria-label={translate('selectAnImage')}
       data-testid="social-post-picture"
       sx={{
@@ -67,14 +67,17 @@ export const SocialPostPage = observer(function SocialPostPage() {
   const controller = useController(SocialPostController);
   return (
     <TaskPageFrame title={translate('socialPost')} pageKey={controller.pageKey} closeAction={false}>
-      <PictureBox controller={controller} />
-      <TaskAnswerBox answer={controller.answer} onCopy={() => void controller.copyTaskAnswer()} />
+      {/* A flex column keeps both boxes' 20 pixel margins: 40 between them, not one collapsed 20. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        <PictureBox controller={controller} />
+        <TaskAnswerBox answer={controller.answer} onCopy={() => void controller.copyTaskAnswer()} />
+      </Box>
       <TaskButtonRow>
         <TaskSubmitButton
           loading={controller.loading}
-          onSubmit={() => void controller.submitTask()}
+          onSubmit={() => controller.onTaskSubmitTap()}
         />
-        <TaskClearButton onTap={() => controller.clearTaskForm()} />
+        <TaskClearButton onTap={() => controller.onTaskClearTap()} />
       </TaskButtonRow>
     </TaskPageFrame>
   );
