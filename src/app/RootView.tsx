@@ -6,8 +6,10 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { appNavigator, NavigatorView, registry } from '../platform/navigation';
 import { InitialBinding } from '../core/state/AppStateController';
 import { guardedZone } from '../core/crash/guardedZone';
-import { buildAppTheme } from './theme';
-import { appRoutes } from './routes';
+import { whenIdle, whenServiceWorkerControls } from '../platform/idle';
+import { useReducedMotion } from '../platform/motion';
+import { buildAppTheme, withoutMotion } from './theme';
+import { appRoutes, firstPages, prefetchOrder } from './routes';
 
 export const appTitle = 'Mirabol';
 export const initialRoute = '/splash';
@@ -21,18 +23,23 @@ export function startNavigation(): void {
   appNavigator.setRoutes(appRoutes());
   guardedZone.run(() => new InitialBinding().registerController());
   appNavigator.pushNamed(initialRoute);
+  // The splash stays until the first page can draw: its code downloads while the state is read.
+  for (const name of firstPages) void appNavigator.preload(name).catch(() => undefined);
 }
 
 export const RootView = observer(function RootView() {
   // The same light theme serves the system's light and dark settings.
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
-  const theme = useMemo(() => buildAppTheme(), [prefersDark]); // eslint-disable-line react-hooks/exhaustive-deps
+  const reducedMotion = useReducedMotion();
+  const theme = useMemo(() => {
+    const theme = buildAppTheme();
+    return reducedMotion ? withoutMotion(theme) : theme;
+  }, [prefersDark, reducedMotion]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {
     document.title = appTitle;
-    // Fetch the other pages once the first one is on screen, so opening them does not wait.
-    requestAnimationFrame(() =>
-      setTimeout(() => void appNavigator.preloadRoutes().catch(() => undefined), 0),
-    );
+    // The other pages come when the browser has time, in the order a user reaches them, so
+    // opening one does not wait; through the worker's cache once it has one.
+    void whenServiceWorkerControls().then(() => appNavigator.prefetch(prefetchOrder, whenIdle));
   }, []);
   return (
     <ThemeProvider theme={theme}>
