@@ -173,3 +173,24 @@ describe('dialogs on screen', () => {
     root.unmount();
   });
 });
+
+describe('overlays where the user asked for less motion', () => {
+  it('takes a closed dialog and a closed snackbar away at once', async () => {
+    reducedMotion(true);
+    const registry = new Registry();
+    const navigator = new Navigator(registry);
+    const { container, root } = await mount(navigator, registry);
+    await act(async () => void navigator.showDialog(() => <span>spinner</span>));
+    expect(container.textContent).toContain('spinner');
+    await act(async () => navigator.back());
+    expect(container.textContent).not.toContain('spinner');
+
+    await act(async () =>
+      navigator.showSnackbar({ title: 'Success', message: 'Copied', position: 'bottom' }),
+    );
+    expect(container.textContent).toContain('Copied');
+    await act(async () => navigator.closeSnackbar());
+    expect(container.textContent).not.toContain('Copied');
+    root.unmount();
+  });
+});
