@@ -152,6 +152,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/support/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['tests/support/languageTables.ts'],
         },
       },
       {

@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { appNavigator, NavigatorView, registry } from '../platform/navigation';
 import { InitialBinding } from '../core/state/AppStateController';
+import { loadAllLanguageTexts } from '../core/i18n';
 import { guardedZone } from '../core/crash/guardedZone';
 import { whenIdle, whenServiceWorkerControls } from '../platform/idle';
 import { useReducedMotion } from '../platform/motion';
@@ -39,7 +40,11 @@ export const RootView = observer(function RootView() {
     document.title = appTitle;
     // The other pages come when the browser has time, in the order a user reaches them, so
     // opening one does not wait; through the worker's cache once it has one.
-    void whenServiceWorkerControls().then(() => appNavigator.prefetch(prefetchOrder, whenIdle));
+    void whenServiceWorkerControls()
+      .then(() => appNavigator.prefetch(prefetchOrder, whenIdle))
+      .then(() => whenIdle())
+      .then(loadAllLanguageTexts)
+      .catch(() => undefined);
   }, []);
   return (
     <ThemeProvider theme={theme}>

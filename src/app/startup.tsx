@@ -4,7 +4,7 @@ import { configureApp } from '../core/config';
 import { crashReporter } from '../core/crash/crashReporter';
 import { guardedZone } from '../core/crash/guardedZone';
 import { getPreferencesHolder } from '../core/state/PreferencesHolder';
-import { setStartLocale } from '../core/i18n';
+import { loadLanguageTexts, setStartLocale } from '../core/i18n';
 import { loadStartLocale } from './startLocale';
 import { readSettings } from './settings';
 import { RootView, startNavigation } from './RootView';
@@ -67,5 +67,8 @@ async function requestPortrait(): Promise<void> {
 export async function main(): Promise<void> {
   configureApp(readSettings());
   const startLanguage = await loadStartLocale(getPreferencesHolder());
-  void requestPortrait().then(() => runGuardedApp(startLanguage));
+  // The start language's texts download meanwhile, so the first page draws in that language;
+  // without them (offline, no worker yet) it draws in English and turns when they come.
+  const texts = loadLanguageTexts(startLanguage).catch(() => undefined);
+  void Promise.all([requestPortrait(), texts]).then(() => runGuardedApp(startLanguage));
 }
