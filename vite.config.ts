@@ -69,7 +69,18 @@ function inlineStylesheet(): Plugin {
           (tag, fileName: string) => {
             const asset = bundle[fileName];
             if (!asset || asset.type !== 'asset') return tag;
-            return `<style>${String(asset.source)}</style>`;
+            const css = String(asset.source);
+            // The basic Latin faces are needed by the first page's texts: fetched with the
+            // script rather than once the page is laid out, they are in before its text is
+            // drawn, which then never moves for a late font.
+            const fonts = [
+              ...css.matchAll(/url\((\/assets\/poppins-latin-\d+-normal-[^)]+\.woff2)\)/g),
+            ];
+            const preloads = fonts.map(
+              ([, href]) =>
+                `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}">`,
+            );
+            return [...preloads, `<style>${css}</style>`].join('\n    ');
           },
         );
       },
