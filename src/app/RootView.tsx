@@ -7,7 +7,7 @@ import { appNavigator, NavigatorView, registry } from '../platform/navigation';
 import { InitialBinding } from '../core/state/AppStateController';
 import { loadAllLanguageTexts } from '../core/i18n';
 import { guardedZone } from '../core/crash/guardedZone';
-import { whenIdle, whenServiceWorkerControls } from '../platform/idle';
+import { servedByServiceWorker, whenIdle, whenServiceWorkerControls } from '../platform/idle';
 import { useReducedMotion } from '../platform/motion';
 import { buildAppTheme, withoutMotion } from './theme';
 import { appRoutes, firstPages, prefetchOrder } from './routes';
@@ -24,8 +24,12 @@ export function startNavigation(): void {
   appNavigator.setRoutes(appRoutes());
   guardedZone.run(() => new InitialBinding().registerController());
   appNavigator.pushNamed(initialRoute);
-  // The splash stays until the first page can draw: its code downloads while the state is read.
-  for (const name of firstPages) void appNavigator.preload(name).catch(() => undefined);
+  // The splash stays until the first page can draw. From the worker's cache the code of both
+  // candidates comes at no cost while the state is read; over the network, fetching the one
+  // not needed would slow the one that is, so the push fetches the right one once it is known.
+  if (servedByServiceWorker()) {
+    for (const name of firstPages) void appNavigator.preload(name).catch(() => undefined);
+  }
 }
 
 export const RootView = observer(function RootView() {

@@ -27,3 +27,8 @@ export function whenServiceWorkerControls(limitMs = 15_000): Promise<void> {
     worker.addEventListener('controllerchange', done);
   });
 }
+
+/** Whether the page's files come from its service worker's cache (a start after the first). */
+export function servedByServiceWorker(): boolean {
+  return typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller);
+}
