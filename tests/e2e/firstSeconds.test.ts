@@ -105,7 +105,7 @@ describe('the first frames', () => {
   });
 
   it.each([
-    ['its code has been fetched', 0],
+    ['its code comes at once', 0],
     ['its code is still on its way', 800],
   ])('keeps the home page drawn under a pushed page while %s', async (_, delayMs) => {
     // Without the worker, the test's delay applies to the page's own fetches.
