@@ -1,16 +1,45 @@
 /**
- * Cold start and initial download: builds nothing, measures the built app (DIST_DIR, default dist).
- * Prints each figure with its ratio to its budget; ratios above 1 are over budget.
+ * Cold start and first download: builds nothing, measures the built app (DIST_DIR, default dist).
+ * Prints each figure with its ratio to its goal; ratios above 1 miss the goal.
+ *
+ * Lighthouse is not a dependency of the app: the first run installs it into
+ * node_modules/.cache/lighthouse (LIGHTHOUSE_DIR) and later runs reuse it. SKIP_LIGHTHOUSE=1
+ * leaves it out.
  */
-import { readFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, startAppServer } from '../tests/support/browser';
+import { chromium } from 'playwright-core';
+import { en } from '../src/core/i18n/translations/en';
+import {
+  chromiumPath,
+  launchBrowser,
+  newPhoneContext,
+  startAppServer,
+  writeOpfsFile,
+  readOpfsFile,
+  type AppServer,
+} from '../tests/support/browser';
+import { framesSeen, installFrameProbe } from '../tests/support/frameProbe';
 
-const budgets = { initialJsKb: 170, homePaintMs: 800 };
-const runs = 5;
+const goals = {
+  blankFrames: 0,
+  fcpShare: 1,
+  firstVisitKb: 600,
+  initialJsKb: 130,
+  performance: 90,
+  lcpMs: 2500,
+  tbtMs: 200,
+  cls: 0,
+  homeGreetingMs: 500,
+};
+const starts = 20;
+const lighthouseRuns = 3;
 const distDir = resolve(process.env.DIST_DIR ?? 'dist');
+const finishedOnboarding = '{"onboardingDone":true,"installedDate":1}';
 
 function initialJavaScriptKb(): number {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
@@ -25,82 +54,286 @@ function initialJavaScriptKb(): number {
   return bytes / 1024;
 }
 
-/**
- * Runs in the page: on every frame, notes the time at which a route first shows content, and at
- * which "/home" does. Frame times are what a user sees; paint-timing entries miss pages that
- * fade in.
- */
-// Kept as source text: the benchmark runs through a compiler that would wrap named functions.
-const paintProbe = `
-  const times = {};
-  window.__paint = times;
-  const hasContent = (selector) =>
-    [...document.querySelectorAll(selector)].some(
-      (el) => (el.textContent || '').trim() !== '' || el.querySelector('img'),
-    );
-  const check = (now) => {
-    if (times.first === undefined && hasContent('[data-route]')) times.first = now;
-    if (times.home === undefined && hasContent('[data-route="/home"]')) times.home = now;
-    if (times.home === undefined) requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-`;
-
-async function paintTime(page: Page, which: 'first' | 'home'): Promise<number> {
-  await page.waitForFunction(
-    (key) =>
-      (window as unknown as { __paint?: Record<string, number> }).__paint?.[key] !== undefined,
-    which,
-    { polling: 50 },
-  );
-  return page.evaluate(
-    (key) => (window as unknown as { __paint: Record<string, number> }).__paint[key]!,
-    which,
-  );
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function line(name: string, value: number, unit: string, budget: number): void {
+/** "lower": the goal is a ceiling; "higher": a floor. A zero ceiling prints met or missed. */
+function line(
+  name: string,
+  value: number,
+  unit: string,
+  goal: number,
+  direction: 'lower' | 'higher' = 'lower',
+): void {
+  const ratio =
+    goal === 0
+      ? value <= 0
+        ? 'met (0)'
+        : 'missed'
+      : (direction === 'lower' ? value / goal : goal / value).toFixed(2);
+  const shown = Number.isInteger(value) ? String(value) : value.toFixed(value < 1 ? 3 : 1);
   console.log(
-    `${name.padEnd(34)} ${value.toFixed(1).padStart(8)} ${unit.padEnd(3)} budget ${budget} ${unit}  ratio ${(value / budget).toFixed(2)}`,
+    `${name.padEnd(46)} ${shown.padStart(9)} ${unit.padEnd(4)} goal ${direction === 'lower' ? '<=' : '>='} ${goal} ${unit}  ratio ${ratio}`,
   );
 }
 
-async function main(): Promise<void> {
-  line('initial JavaScript (gzip)', initialJavaScriptKb(), 'KB', budgets.initialJsKb);
+/** Every byte the server writes, on every connection, since it started counting. */
+function countBytes(app: AppServer): () => number {
+  const sockets = new Set<Socket>();
+  let closed = 0;
+  app.server.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      closed += socket.bytesWritten;
+      sockets.delete(socket);
+    });
+  });
+  return () => {
+    let open = 0;
+    for (const socket of sockets) open += socket.bytesWritten;
+    return closed + open;
+  };
+}
 
-  const [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
+async function sleep(ms: number): Promise<void> {
+  await new Promise((done) => setTimeout(done, ms));
+}
+
+/** Starts 20 times (half first visits, half later starts) and counts blank frames and FCP entries. */
+async function measureStarts(app: AppServer) {
+  const browser = await launchBrowser();
+  let blank = 0;
+  let withFcp = 0;
+  const greeting: number[] = [];
   try {
-    const firstPaint: number[] = [];
-    const homePaint: number[] = [];
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < starts / 2; i++) {
       const context = await newPhoneContext(browser);
-      await context.addInitScript({ content: paintProbe });
+      await installFrameProbe(context, { text: en.morning, route: '/home' });
       const page = await context.newPage();
+      const hasFcp = () =>
+        page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length > 0);
       await page.goto(app.url);
-      firstPaint.push(await paintTime(page, 'first'));
-      // A later start: onboarding is done, so the app goes straight home.
-      await page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const writable = await (
-          await root.getFileHandle('initial.json', { create: true })
-        ).createWritable();
-        await writable.write('{"onboardingDone":true,"installedDate":1}');
-        await writable.close();
-      });
+      blank += (await framesSeen(page)).blank;
+      if (await hasFcp()) withFcp++;
+      while ((await readOpfsFile(page, 'initial.json')) === null) await sleep(50);
+      await writeOpfsFile(page, 'initial.json', finishedOnboarding);
+      // A later start: the code is cached and onboarding is done, so the app goes straight home.
       await page.reload();
-      homePaint.push(await paintTime(page, 'home'));
+      const later = await framesSeen(page);
+      blank += later.blank;
+      if (later.textAt !== null) greeting.push(later.textAt);
+      if (await hasFcp()) withFcp++;
       await context.close();
     }
-    line('first page painted (median of 5)', median(firstPaint), 'ms', budgets.homePaintMs);
-    line('"/home" painted, later start', median(homePaint), 'ms', budgets.homePaintMs);
   } finally {
-    await Promise.all([browser.close(), app.close()]);
+    await browser.close();
+  }
+  return {
+    blank,
+    fcpShare: withFcp / starts,
+    greetingMs: greeting.length ? median(greeting) : NaN,
+  };
+}
+
+/** Bytes the server sends to a first visit until nothing more is fetched for two seconds. */
+async function measureFirstVisit(app: AppServer): Promise<number> {
+  const browser = await launchBrowser();
+  const bytes = countBytes(app);
+  try {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const before = bytes();
+    await page.goto(app.url);
+    let last = bytes();
+    let quietSince = Date.now();
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline && Date.now() - quietSince < 2000) {
+      await sleep(200);
+      const now = bytes();
+      if (now !== last) {
+        last = now;
+        quietSince = Date.now();
+      }
+    }
+    await context.close();
+    return (last - before) / 1000;
+  } finally {
+    await browser.close();
   }
 }
 
-void main();
+function lighthouseCli(): string {
+  const dir = resolve(process.env.LIGHTHOUSE_DIR ?? 'node_modules/.cache/lighthouse');
+  const cli = join(dir, 'node_modules/lighthouse/cli/index.js');
+  if (!existsSync(cli)) {
+    console.log(`Installing lighthouse@12 into ${dir} (once)...`);
+    execFileSync(
+      'npm',
+      ['install', '--prefix', dir, '--no-save', '--no-audit', '--no-fund', 'lighthouse@12'],
+      {
+        stdio: 'inherit',
+      },
+    );
+  }
+  return cli;
+}
+
+interface LighthouseFigures {
+  performance: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+async function lighthouse(cli: string, url: string, profile?: string): Promise<LighthouseFigures> {
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  if (profile) flags.push(`--user-data-dir=${profile}`);
+  const args = [
+    cli,
+    url,
+    '--quiet',
+    '--output=json',
+    '--output-path=stdout',
+    '--only-categories=performance',
+    '--form-factor=mobile',
+    '--throttling-method=simulate',
+    `--chrome-flags=${flags.join(' ')}`,
+  ];
+  // The finished onboarding lives in the profile's storage, which Lighthouse would wipe.
+  if (profile) args.push('--disable-storage-reset');
+  const output = await new Promise<string>((done, fail) => {
+    const child = spawn(process.execPath, args, {
+      env: { ...process.env, CHROME_PATH: chromiumPath() },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.on('error', fail);
+    child.on('close', (code) =>
+      code === 0 ? done(text) : fail(new Error(`lighthouse exited ${code}`)),
+    );
+  });
+  const report = JSON.parse(output) as {
+    runtimeError?: { code: string };
+    categories: { performance: { score: number | null } };
+    audits: Record<string, { numericValue?: number }>;
+  };
+  if (report.runtimeError) throw new Error(`lighthouse: ${report.runtimeError.code}`);
+  return {
+    performance: Math.round((report.categories.performance.score ?? 0) * 100),
+    fcp: report.audits['first-contentful-paint']?.numericValue ?? NaN,
+    lcp: report.audits['largest-contentful-paint']?.numericValue ?? NaN,
+    tbt: report.audits['total-blocking-time']?.numericValue ?? NaN,
+    cls: report.audits['cumulative-layout-shift']?.numericValue ?? NaN,
+  };
+}
+
+/**
+ * A browser profile whose storage holds a finished onboarding, with no service worker and an
+ * empty HTTP cache, so Lighthouse measures a later start that downloads the app anew.
+ */
+async function finishedOnboardingProfile(app: AppServer): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'mirabol-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    serviceWorkers: 'block',
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  const page = await context.newPage();
+  await page.goto(app.url);
+  while ((await readOpfsFile(page, 'initial.json')) === null) await sleep(50);
+  await sleep(300);
+  await writeOpfsFile(page, 'initial.json', finishedOnboarding);
+  await context.close();
+  for (const cache of ['Default/Cache', 'Default/Code Cache', 'Default/Service Worker'])
+    rmSync(join(dir, cache), { recursive: true, force: true });
+  return dir;
+}
+
+async function measureLighthouse(app: AppServer): Promise<void> {
+  const cli = lighthouseCli();
+  const home = await finishedOnboardingProfile(app);
+  try {
+    for (const [label, path, profile] of [
+      ['"/" (first visit)', '/', undefined],
+      ['"/home" (finished onboarding)', '/home', home],
+    ] as const) {
+      const runs: LighthouseFigures[] = [];
+      for (let i = 0; i < lighthouseRuns; i++) {
+        let copy: string | undefined;
+        if (profile) {
+          copy = mkdtempSync(join(tmpdir(), 'mirabol-lh-'));
+          cpSync(profile, copy, { recursive: true });
+        }
+        try {
+          runs.push(await lighthouse(cli, new URL(path, app.url).href, copy));
+        } catch (error) {
+          console.log(`  ${label} run ${i + 1}: ${(error as Error).message}`);
+        } finally {
+          if (copy) rmSync(copy, { recursive: true, force: true });
+        }
+      }
+      if (runs.length === 0) continue;
+      const pick = (key: keyof LighthouseFigures) => median(runs.map((run) => run[key]));
+      const of = `median of ${runs.length}`;
+      line(
+        `Lighthouse ${label} performance (${of})`,
+        pick('performance'),
+        '',
+        goals.performance,
+        'higher',
+      );
+      console.log(`${''.padEnd(4)}FCP ${(pick('fcp') / 1000).toFixed(2)} s`);
+      line(`Lighthouse ${label} LCP`, pick('lcp'), 'ms', goals.lcpMs);
+      line(`Lighthouse ${label} TBT`, pick('tbt'), 'ms', goals.tbtMs);
+      line(`Lighthouse ${label} CLS`, pick('cls'), '', goals.cls);
+    }
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  line('initial JavaScript (gzip)', initialJavaScriptKb(), 'KB', goals.initialJsKb);
+  const app = await startAppServer();
+  try {
+    line(
+      'first visit until idle, worker included',
+      await measureFirstVisit(app),
+      'KB',
+      goals.firstVisitKb,
+    );
+    const startFigures = await measureStarts(app);
+    line(
+      `blank frames splash -> first page, ${starts} starts`,
+      startFigures.blank,
+      '',
+      goals.blankFrames,
+    );
+    line(
+      `share of ${starts} loads with an FCP entry`,
+      startFigures.fcpShare,
+      '',
+      goals.fcpShare,
+      'higher',
+    );
+    line(
+      '"/home" greeting drawn, later start (median)',
+      startFigures.greetingMs,
+      'ms',
+      goals.homeGreetingMs,
+    );
+    if (process.env.SKIP_LIGHTHOUSE !== '1') await measureLighthouse(app);
+  } finally {
+    await app.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -44,16 +44,21 @@ export async function buildServer(
   app.addHook('onClose', () => forwarder.close());
 
   refuseOtherServiceCalls(app);
+  const hashedAssets = join(settings.distDir, 'assets');
   await app.register(fastifyStatic, {
     root: settings.distDir,
     wildcard: false,
+    // The build writes .br and .gz copies of its text files; each is sent by Accept-Encoding.
+    preCompressed: true,
+    // Set below for each file; the library's own default would mark every file stale at once.
+    cacheControl: false,
     setHeaders(res, path) {
-      // Vite puts a content hash in every asset name, so those never change.
-      if (path.includes(`${join(settings.distDir, 'assets')}`)) {
-        res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      } else {
-        res.header('Cache-Control', 'no-cache');
-      }
+      // Vite puts a content hash in every asset name, so those never change. Everything else
+      // (index.html, the manifest, the service worker) is checked on every load.
+      res.header(
+        'Cache-Control',
+        path.startsWith(hashedAssets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     },
   });
 

@@ -1,14 +1,16 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appNavigator, NavigatorView, registry } from '../platform/navigation';
 import { InitialBinding } from '../core/state/AppStateController';
+import { documentLanguage, loadAllLanguageTexts } from '../core/i18n';
 import { guardedZone } from '../core/crash/guardedZone';
-import { documentLanguage } from '../core/i18n';
-import { buildAppTheme } from './theme';
-import { appRoutes } from './routes';
+import { servedByServiceWorker, whenIdle, whenServiceWorkerControls } from '../platform/idle';
+import { useReducedMotion } from '../platform/motion';
+import { buildAppTheme, withoutMotion } from './theme';
+import { appRoutes, firstPages, prefetchOrder } from './routes';
 
 export const appTitle = 'Mirabol';
 export const initialRoute = '/splash';
@@ -22,18 +24,32 @@ export function startNavigation(): void {
   appNavigator.setRoutes(appRoutes());
   guardedZone.run(() => new InitialBinding().registerController());
   appNavigator.pushNamed(initialRoute);
+  // The splash stays until the first page can draw. From the worker's cache the code of both
+  // candidates comes at no cost while the state is read; over the network, fetching the one
+  // not needed would slow the one that is, so the push fetches the right one once it is known.
+  if (servedByServiceWorker()) {
+    for (const name of firstPages) void appNavigator.preload(name).catch(() => undefined);
+  }
 }
 
 // One light theme for the whole run: it serves the system's light and dark settings alike.
 const appTheme = buildAppTheme();
 
 export const RootView = observer(function RootView() {
+  const reducedMotion = useReducedMotion();
+  const theme = useMemo(
+    () => (reducedMotion ? withoutMotion(appTheme) : appTheme),
+    [reducedMotion],
+  );
   useEffect(() => {
     document.title = appTitle;
-    // Fetch the other pages once the first one is on screen, so opening them does not wait.
-    requestAnimationFrame(() =>
-      setTimeout(() => void appNavigator.preloadRoutes().catch(() => undefined), 0),
-    );
+    // The other pages come when the browser has time, in the order a user reaches them, so
+    // opening one does not wait; through the worker's cache once it has one.
+    void whenServiceWorkerControls()
+      .then(() => appNavigator.prefetch(prefetchOrder, whenIdle))
+      .then(() => whenIdle())
+      .then(loadAllLanguageTexts)
+      .catch(() => undefined);
   }, []);
   // The page's language follows the UI language, at start and at every change.
   useEffect(
@@ -46,7 +62,7 @@ export const RootView = observer(function RootView() {
     [],
   );
   return (
-    <ThemeProvider theme={appTheme}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorView navigator={appNavigator} registry={registry} />
     </ThemeProvider>

@@ -1,6 +1,4 @@
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
+import './fonts.css';
 import './global.css';
 import {
   consoleAnalyticsSink,

@@ -2,11 +2,28 @@ import type { DeferredRouteDefinition, RouteDefinition } from '../platform/navig
 import { SplashBinding } from '../features/splash/SplashBinding';
 import { SplashPage } from '../features/splash/SplashPage';
 
+/** The pages that replace the splash: one of them is needed as soon as the state is read. */
+export const firstPages = ['/onboarding', '/home'] as const;
+
+/** The other pages, in the order a user usually reaches them from the home page. */
+export const prefetchOrder = [
+  '/home',
+  '/chat',
+  '/playground',
+  '/audio-recorder',
+  '/social-post',
+  '/ad-from-description',
+  '/name-product',
+  '/recipe',
+  '/choose-language',
+] as const;
+
 let routes: (RouteDefinition | DeferredRouteDefinition)[] | null = null;
 
 /**
  * The named routes, built once on first use. Only the splash page comes with the first download;
- * every other page is fetched when first pushed, or earlier, once the first page is painted.
+ * every other page is fetched when first pushed, or earlier: the first pages during the start-up
+ * reads, the others when the browser is idle.
  */
 export function appRoutes(): (RouteDefinition | DeferredRouteDefinition)[] {
   routes ??= [

@@ -4,7 +4,7 @@ import { configureApp } from '../core/config';
 import { crashReporter } from '../core/crash/crashReporter';
 import { guardedZone } from '../core/crash/guardedZone';
 import { getPreferencesHolder } from '../core/state/PreferencesHolder';
-import { AppTranslations, installTranslationTable, setStartLocale } from '../core/i18n';
+import { loadLanguageTexts, setStartLocale } from '../core/i18n';
 import { loadStartLocale } from './startLocale';
 import { readSettings } from './settings';
 import { RootView, startNavigation } from './RootView';
@@ -32,7 +32,6 @@ export async function startApp(startLanguage: string): Promise<void> {
     crashReporter.recordFrameworkError(event.error ?? event.message, 'handling an event'),
   );
   setStartLocale(startLanguage);
-  installTranslationTable(AppTranslations.translationTable());
   appNavigator.attachHistory(new BrowserHistory());
   const root = createAppRoot(document.getElementById('root')!);
   await new Promise<void>((resolve) => {
@@ -68,5 +67,8 @@ async function requestPortrait(): Promise<void> {
 export async function main(): Promise<void> {
   configureApp(readSettings());
   const startLanguage = await loadStartLocale(getPreferencesHolder());
-  void requestPortrait().then(() => runGuardedApp(startLanguage));
+  // The start language's texts download meanwhile, so the first page draws in that language;
+  // without them (offline, no worker yet) it draws in English and turns when they come.
+  const texts = loadLanguageTexts(startLanguage).catch(() => undefined);
+  void Promise.all([requestPortrait(), texts]).then(() => runGuardedApp(startLanguage));
 }

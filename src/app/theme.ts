@@ -46,3 +46,24 @@ export function buildAppTheme(): Theme {
     },
   });
 }
+
+/**
+ * The same theme with the toolkit's transitions taken out (drawers, backdrops, menus), for users
+ * who asked the system for less motion: they still open and close, in one step.
+ */
+export function withoutMotion(theme: Theme): Theme {
+  return createTheme(theme, {
+    transitions: {
+      create: () => 'none',
+      duration: {
+        shortest: 0,
+        shorter: 0,
+        short: 0,
+        standard: 0,
+        complex: 0,
+        enteringScreen: 0,
+        leavingScreen: 0,
+      },
+    },
+  });
+}

@@ -1,22 +1,57 @@
+import { observable, runInAction } from 'mobx';
 import { appConfig } from '../config';
-import { de } from './translations/de';
+import { canonicalLanguage } from './canonicalLocale';
 import { en, type LanguageTexts, type TranslationKey } from './translations/en';
-import { es } from './translations/es';
-import { fr } from './translations/fr';
-import { it } from './translations/it';
-import { th } from './translations/th';
-import { zh } from './translations/zh';
 
-/** Every language's own texts, by bare language code, in the order of the language page. */
-export const languageTexts: Readonly<Record<string, LanguageTexts>> = {
-  en,
-  th,
-  es,
-  fr,
-  de,
-  it,
-  zh,
+/** The languages that have a table, in the order of the language page. */
+export const tableLanguages = ['en', 'th', 'es', 'fr', 'de', 'it', 'zh'] as const;
+
+/**
+ * English comes with the first download; each other table is fetched when its language is
+ * started in or chosen, or when the browser is idle. Every table is small, so one that is
+ * needed arrives within a moment; until then its language shows the English texts.
+ */
+const loaders: Readonly<Record<string, () => Promise<LanguageTexts>>> = {
+  th: () => import('./translations/th').then((module) => module.th),
+  es: () => import('./translations/es').then((module) => module.es),
+  fr: () => import('./translations/fr').then((module) => module.fr),
+  de: () => import('./translations/de').then((module) => module.de),
+  it: () => import('./translations/it').then((module) => module.it),
+  zh: () => import('./translations/zh').then((module) => module.zh),
 };
+
+/**
+ * The tables that have arrived, by bare language code. Observable, so the texts drawn in a
+ * language change when its table arrives.
+ */
+export const languageTexts = observable.map<string, LanguageTexts>([['en', en]], { deep: false });
+
+const loading = new Map<string, Promise<void>>();
+
+/** Fetches the table of a language, once; nothing for a language without one. */
+export function loadLanguageTexts(code: string): Promise<void> {
+  const language = canonicalLanguage(code);
+  const load = loaders[language];
+  if (!load || languageTexts.has(language)) return Promise.resolve();
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = load().then(
+      (texts) => runInAction(() => void languageTexts.set(language, texts)),
+      (error: unknown) => {
+        // A dropped connection: the next request of the language tries again.
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
+}
+
+/** Fetches every table (the language page shows each language's name in its own texts). */
+export function loadAllLanguageTexts(): Promise<void> {
+  return Promise.all(tableLanguages.map(loadLanguageTexts)).then(() => undefined);
+}
 
 /** The page addresses are settings of the deployment, the same whatever the language. */
 export function linkText(key: TranslationKey): string | undefined {
@@ -30,10 +65,15 @@ export type TranslationTable = Record<string, LanguageTexts>;
 const englishKeys = Object.keys(en) as TranslationKey[];
 
 export const AppTranslations = {
-  /** A fresh outer map over each language's texts, in English key order, page addresses in. */
+  /**
+   * A fresh outer map over each language's texts, in English key order, page addresses in;
+   * the languages whose tables have arrived (all of them after `loadAllLanguageTexts`).
+   */
   translationTable(): TranslationTable {
     const table: TranslationTable = {};
-    for (const [code, texts] of Object.entries(languageTexts)) {
+    for (const code of tableLanguages) {
+      const texts = languageTexts.get(code);
+      if (texts === undefined) continue;
       const withLinks: LanguageTexts = {};
       for (const key of englishKeys) {
         const text = linkText(key) ?? texts[key];

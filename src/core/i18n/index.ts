@@ -2,12 +2,17 @@ import { observable, runInAction } from 'mobx';
 import type { Preferences } from '../../platform/preferences';
 import { crashReporter } from '../crash/crashReporter';
 import { getPreferencesHolder } from '../state/PreferencesHolder';
-import { languageTexts, linkText, type TranslationTable } from './AppTranslations';
+import { languageTexts, linkText, loadLanguageTexts, tableLanguages } from './AppTranslations';
 import { canonicalLanguage, canonicalRegion } from './canonicalLocale';
 import type { TranslationKey } from './translations/en';
 
 export type { TranslationKey } from './translations/en';
-export { AppTranslations, type TranslationTable } from './AppTranslations';
+export {
+  AppTranslations,
+  loadAllLanguageTexts,
+  loadLanguageTexts,
+  type TranslationTable,
+} from './AppTranslations';
 export { canonicalLanguage, canonicalRegion } from './canonicalLocale';
 export { LanguageNameTable, initLanguageNameTable, nativeNameOf } from './languageNames';
 
@@ -57,22 +62,14 @@ export function setStartLocale(code: string): void {
 
 /** The table entry of each language: the first entry whose name, up to any "_", is that code. */
 const entryByLanguage = new Map<string, string>();
-for (const name of Object.keys(languageTexts)) {
+for (const name of tableLanguages) {
   const language = name.split('_')[0]!;
   if (!entryByLanguage.has(language)) entryByLanguage.set(language, name);
 }
 
-/** The table that `translate` reads: the constant texts until start-up installs its own. */
-let translationStore: TranslationTable = languageTexts;
-
-/** Keeps this table for the rest of the run; start-up hands over `AppTranslations.translationTable()`. */
-export function installTranslationTable(table: TranslationTable): void {
-  translationStore = table;
-}
-
 function lookupIn(entry: string | undefined, key: TranslationKey): string | undefined {
   if (entry === undefined) return undefined;
-  const texts = translationStore[entry];
+  const texts = languageTexts.get(entry);
   if (texts === undefined || texts[key] === undefined) return undefined;
   return linkText(key) ?? texts[key];
 }
@@ -160,6 +157,8 @@ export function changeLocale(code: string): void {
   const target = supportedLocales.find((locale) => locale.languageCode === language);
   void saveLocale(code);
   if (target === undefined) return;
+  // Not awaited: the pages turn to the new language as soon as its table is here.
+  void loadLanguageTexts(target.languageCode).catch(() => undefined);
   runInAction(() => {
     localeState.language = target.languageCode;
     localeState.country = canonicalRegion(target.countryCode);

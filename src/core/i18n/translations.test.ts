@@ -1,17 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { autorun } from 'mobx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appConfig, configureApp } from '../config';
-import { AppTranslations, languageTexts } from './AppTranslations';
-import { installTranslationTable, setStartLocale, translate } from './index';
+import { AppTranslations } from './AppTranslations';
 import { en, type TranslationKey } from './translations/en';
 
 const englishKeys = Object.keys(en) as TranslationKey[];
 const defaultLinks = { privacyUrl: appConfig.privacyUrl, termsUrl: appConfig.termsUrl };
 
-afterEach(() => {
-  configureApp(defaultLinks);
-  installTranslationTable(languageTexts);
-  setStartLocale('en');
-});
+afterEach(() => configureApp(defaultLinks));
 
 describe('the translation table', () => {
   const table = AppTranslations.translationTable();
@@ -96,14 +92,54 @@ describe('the translation table', () => {
   });
 });
 
-describe('the installed table', () => {
-  it('is what translate reads, in the current language and for the English fallback', () => {
-    const table = AppTranslations.translationTable();
-    table.de!.submit = 'Abschicken';
-    delete table.de!.history;
-    table.en!.history = 'Earlier answers';
-    installTranslationTable(table);
-    setStartLocale('de');
-    expect([translate('submit'), translate('history')]).toEqual(['Abschicken', 'Earlier answers']);
+describe('tables fetched on demand', () => {
+  /** The i18n modules as a fresh start has them: English only, nothing fetched yet. */
+  async function freshStart() {
+    vi.resetModules();
+    const i18n = await import('.');
+    const holder = await import('../state/PreferencesHolder');
+    const { MemoryPreferences } = await import('../../platform/preferences');
+    holder.setPreferencesHolder(new holder.PreferencesHolder(async () => new MemoryPreferences()));
+    return i18n;
+  }
+
+  afterEach(() => vi.resetModules());
+
+  it('draws English until the start language’s table arrives, then that language', async () => {
+    const i18n = await freshStart();
+    const { th } = await import('./translations/th');
+    i18n.setStartLocale('th');
+    const drawn: string[] = [];
+    const stop = autorun(() => drawn.push(i18n.translate('submit')));
+    expect(Object.keys(i18n.AppTranslations.translationTable())).toEqual(['en']);
+    await i18n.loadLanguageTexts('th');
+    stop();
+    expect(drawn).toEqual([en.submit, th.submit]);
+  });
+
+  it('switches language at once and shows the new texts when they come', async () => {
+    const i18n = await freshStart();
+    const { de } = await import('./translations/de');
+    i18n.changeLocale('de');
+    // changeLocale returned before the table came: the language is German already.
+    expect(i18n.localeState.language).toBe('de');
+    expect(i18n.translate('submit')).toBe(en.submit);
+    await expect.poll(() => i18n.translate('submit')).toBe(de.submit);
+  });
+
+  it('loads each table once, and all seven on request', async () => {
+    const i18n = await freshStart();
+    const first = i18n.loadLanguageTexts('fr');
+    expect(i18n.loadLanguageTexts('fr')).toBe(first);
+    await i18n.loadAllLanguageTexts();
+    expect(Object.keys(i18n.AppTranslations.translationTable())).toEqual([
+      'en',
+      'th',
+      'es',
+      'fr',
+      'de',
+      'it',
+      'zh',
+    ]);
   });
 });

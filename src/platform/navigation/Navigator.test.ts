@@ -285,4 +285,71 @@ describe('Navigator', () => {
       expect(load).toHaveBeenCalledTimes(2);
     });
   });
+
+  describe('which pages come in with their transition', () => {
+    it('draws the first page of a start plainly, and animates the pages after it', () => {
+      const registry = new Registry();
+      const navigator = new Navigator(registry);
+      navigator.setRoutes(
+        ['/splash', '/onboarding', '/home', '/chat'].map((name) => route(name, () => {}, registry)),
+      );
+      const entered: [string, boolean][] = [];
+      const note = () => entered.push([navigator.top!.name, navigator.top!.enters]);
+      navigator.pushNamed('/splash');
+      note();
+      navigator.offNamed('/onboarding');
+      note();
+      navigator.offNamed('/home');
+      note();
+      navigator.pushNamed('/chat');
+      note();
+      navigator.back();
+      expect(entered).toEqual([
+        ['/splash', false],
+        ['/onboarding', false],
+        // The end of onboarding is a later transition, though it replaces the whole stack.
+        ['/home', true],
+        ['/chat', true],
+      ]);
+      navigator.reset();
+      navigator.pushNamed('/splash');
+      expect(navigator.top!.enters).toBe(false);
+    });
+  });
+
+  describe('prefetching pages', () => {
+    it('fetches one page at a time, each after an idle moment, in the order given', async () => {
+      const registry = new Registry();
+      const navigator = new Navigator(registry);
+      const log: string[] = [];
+      const deferred = (name: string, fails = false) => ({
+        name,
+        transition: 'default' as const,
+        load: async () => {
+          log.push(`load ${name}`);
+          if (fails) throw new Error('connection dropped');
+          return { page: Page, binding: { registerController() {} } };
+        },
+      });
+      navigator.setRoutes([
+        route('/splash', () => {}, registry),
+        deferred('/home'),
+        deferred('/chat', true),
+        deferred('/recipe'),
+      ]);
+      await navigator.prefetch(['/recipe', '/splash', '/chat', '/home'], async () => {
+        log.push('idle');
+      });
+      // A page already in the first download costs nothing; a failed one does not stop the rest.
+      expect(log).toEqual([
+        'idle',
+        'load /recipe',
+        'idle',
+        'idle',
+        'load /chat',
+        'idle',
+        'load /home',
+      ]);
+    });
+  });
 });

@@ -59,6 +59,11 @@ export interface RouteEntry {
   readonly arguments: RouteArguments | undefined;
   readonly page: ComponentType;
   readonly transition: Transition;
+  /**
+   * Whether the page comes in with its transition. The first page of a start (the initial
+   * route, and the route that replaces it) is simply drawn, so nothing hides the first paint.
+   */
+  readonly enters: boolean;
 }
 
 export interface SnackbarOptions {
@@ -113,6 +118,8 @@ export class Navigator {
   private routes = new Map<string, RouteDefinition | DeferredRoute>();
   private readonly drawers = new Map<number, (() => void)[]>();
   private nextKey = 1;
+  /** Routes pushed in this run, counted up to the two of the start. */
+  private pushes = 0;
   private snackbarTimer: ReturnType<typeof setTimeout> | null = null;
   private history: HistoryPort | null = null;
   /** Entries this navigator has added to the browser's history and not yet left. */
@@ -136,12 +143,30 @@ export class Navigator {
     );
   }
 
+  /** Fetches the named route's page now, so that its push draws at once. */
+  preload(name: string): Promise<void> {
+    const route = this.routes.get(name);
+    if (!route) return Promise.reject(new UnknownRouteError(name));
+    return route instanceof DeferredRoute ? route.load().then(() => undefined) : Promise.resolve();
+  }
+
+  /**
+   * Fetches the named routes one after another, each when `whenIdle` says the browser has time,
+   * so that they never compete with what the user is waiting for. A failed fetch is left for the
+   * push to try again.
+   */
+  async prefetch(names: readonly string[], whenIdle: () => Promise<void>): Promise<void> {
+    for (const name of names) {
+      await whenIdle();
+      await this.preload(name).catch(() => undefined);
+    }
+  }
+
   /** Fetches every deferred route now, so later pushes show their page at once. */
   preloadRoutes(): Promise<void> {
-    const loads = [...this.routes.values()].map((route) =>
-      route instanceof DeferredRoute ? route.load().then(() => undefined) : undefined,
+    return Promise.all([...this.routes.keys()].map((name) => this.preload(name))).then(
+      () => undefined,
     );
-    return Promise.all(loads).then(() => undefined);
   }
 
   attachHistory(history: HistoryPort): void {
@@ -289,6 +314,7 @@ export class Navigator {
 
   /** Empties the stack and every overlay, closing what the routes registered. */
   reset(): void {
+    this.pushes = 0;
     for (const entry of this.stack.splice(0)) this.removeEntry(entry);
     this.dialogs.splice(0);
     this.closeSnackbar();
@@ -321,6 +347,7 @@ export class Navigator {
   }
 
   private pushEntry(route: RouteDefinition | DeferredRoute, args?: RouteArguments): void {
+    this.pushes = Math.min(this.pushes + 1, 3);
     if (route instanceof DeferredRoute) {
       if (route.resolved) route = route.resolved;
       else return this.pushDeferred(route, args);
@@ -345,8 +372,14 @@ export class Navigator {
       arguments: args,
       page: DeferredPage,
       transition: route.definition.transition,
+      enters: this.entersWithTransition(),
     });
     this.syncHistory();
+  }
+
+  /** Called for the entry being pushed, after the count includes it. */
+  private entersWithTransition(): boolean {
+    return this.stack.length > 0 || this.pushes > 2;
   }
 
   private runBinding(route: RouteDefinition, owner: number): void {
@@ -366,6 +399,7 @@ export class Navigator {
       arguments: args,
       page: route.page,
       transition: route.transition,
+      enters: this.entersWithTransition(),
     };
     this.runBinding(route, entry.key);
     this.stack.push(entry);

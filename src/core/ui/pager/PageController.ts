@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { prefersReducedMotion } from '../../../platform/motion';
 import { curves, type Curve } from './curves';
 
 /** What a pager view does for its controller: show a (possibly fractional) page. */
@@ -86,7 +87,8 @@ export class PageController {
     const target = this.clamp(Math.round(index));
     this.stopAnimation();
     const from = this.page;
-    if (from === target || durationMs <= 0) {
+    // Where the user asked for less motion, the pager moves in one step.
+    if (from === target || durationMs <= 0 || prefersReducedMotion()) {
       this.setPage(target);
       return Promise.resolve();
     }

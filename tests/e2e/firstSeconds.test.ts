@@ -1,0 +1,269 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  newPhoneContext,
+  readOpfsFile,
+  startAppServer,
+  startAtHome,
+  writeOpfsFile,
+  type AppServer,
+} from '../support/browser';
+import { framesSeen, installFrameProbe, watchFrames } from '../support/frameProbe';
+
+let browser: Browser;
+let app: AppServer;
+const distDir = resolve(process.env.DIST_DIR ?? 'dist');
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close()]);
+});
+
+async function withContext<T>(
+  options: Parameters<Browser['newContext']>[0],
+  run: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const context = options
+    ? await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        locale: 'en-US',
+        ...options,
+      })
+    : await newPhoneContext(browser);
+  try {
+    return await run(context);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The computed opacity and transform of the element, once per frame for `forMs` from now; null
+ * for frames where it is not there. Runs while the test goes on; await the result.
+ */
+function sampleMotion(page: Page, selector: string, forMs: number): Promise<(string | null)[]> {
+  return page.evaluate(
+    ([css, ms]) =>
+      new Promise<(string | null)[]>((resolve) => {
+        const samples: (string | null)[] = [];
+        const end = performance.now() + Number(ms);
+        const step = (now: number) => {
+          const el = document.querySelector(String(css));
+          samples.push(
+            el ? `${getComputedStyle(el).opacity} ${getComputedStyle(el).transform}` : null,
+          );
+          if (now < end) requestAnimationFrame(step);
+          else resolve(samples);
+        };
+        requestAnimationFrame(step);
+      }),
+    [selector, forMs] as const,
+  );
+}
+
+/** Opens the chat with Marv from the home page's first category. */
+const openMarv = (page: Page) =>
+  page
+    .locator('[data-route="/home"] [data-category="social"] [data-preset="marvTheSarcastic"]')
+    .tap();
+
+const distinct = (samples: (string | null)[]) =>
+  new Set(samples.filter((sample) => sample !== null)).size;
+
+describe('the first frames', () => {
+  it('draws the splash, then the first page, with no blank frame on a first visit and a later start', async () => {
+    await withContext(undefined, async (context) => {
+      await installFrameProbe(context);
+      const page = await context.newPage();
+      await page.goto(app.url);
+      const first = await framesSeen(page);
+      expect(first.drawn.map((entry) => entry.route)).toEqual(['/splash', '/onboarding']);
+      expect(first.blank).toBe(0);
+      expect(first.frames).toBeGreaterThan(10);
+      expect(
+        await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length),
+      ).toBe(1);
+
+      await expect.poll(() => readOpfsFile(page, 'initial.json')).not.toBeNull();
+      await writeOpfsFile(
+        page,
+        'initial.json',
+        JSON.stringify({ onboardingDone: true, installedDate: Date.now() }),
+      );
+      await page.reload();
+      const later = await framesSeen(page);
+      expect(later.drawn.map((entry) => entry.route)).toEqual(['/splash', '/home']);
+      expect(later.blank).toBe(0);
+    });
+  });
+
+  it.each([
+    ['its code comes at once', 0],
+    ['its code is still on its way', 800],
+  ])('keeps the home page drawn under a pushed page while %s', async (_, delayMs) => {
+    // Without the worker, the test's delay applies to the page's own fetches.
+    await withContext({ serviceWorkers: 'block' }, async (context) => {
+      await installFrameProbe(context);
+      if (delayMs > 0) {
+        await context.route(/\/assets\/Chat(Page|Binding|Controller)-/, async (route) => {
+          await new Promise((done) => setTimeout(done, delayMs));
+          await route.continue();
+        });
+      }
+      const page = await context.newPage();
+      await startAtHome(page, app.url);
+      await watchFrames(page, 1500 + delayMs, { route: '/chat', text: 'Marv the sarcastic Bot' });
+      await openMarv(page);
+      const push = await framesSeen(page);
+      expect(push.blank).toBe(0);
+      expect(push.textAt).not.toBeNull();
+      await page.locator('[data-route="/chat"]').waitFor();
+      expect(await page.locator('[data-route="/home"]').isVisible()).toBe(false);
+    });
+  });
+});
+
+describe('motion where the user asked for less', () => {
+  it.each([
+    ['no preference', 'no-preference', true],
+    ['reduced motion', 'reduce', false],
+  ] as const)(
+    'with %s (%s), pages, the drawer and the pager animate only without it',
+    async (_, reducedMotion, animates) => {
+      await withContext({ reducedMotion }, async (context) => {
+        const page = await context.newPage();
+        await page.goto(app.url);
+        // The onboarding pager, moved by its button.
+        const pager = page.locator('[data-route="/onboarding"] [data-pager] > div').first();
+        await pager.waitFor();
+        const slides = sampleMotion(page, '[data-route="/onboarding"] [data-pager] > div', 900);
+        await page.getByRole('button', { name: 'Next slide' }).tap();
+        expect(distinct(await slides) > 2, 'the pager passes through in-between places').toBe(
+          animates,
+        );
+
+        await page.getByRole('button', { name: 'Skip' }).tap();
+        await page.locator('[data-route="/home"]').waitFor();
+        // A pushed page, and the menu drawer.
+        await page.waitForTimeout(500);
+        const entering = sampleMotion(page, '[data-route="/chat"]', 700);
+        await openMarv(page);
+        expect(distinct(await entering) > 2, 'the page enters over several frames').toBe(animates);
+        await page.locator('[data-route="/chat"]').waitFor();
+        await page.goBack();
+        await page.locator('[data-route="/home"]').waitFor();
+        const drawer = sampleMotion(page, '[data-route="/home"] .MuiDrawer-paper', 700);
+        await page.getByRole('button', { name: 'Menu Options' }).tap();
+        expect(distinct(await drawer) > 2, 'the drawer slides over several frames').toBe(animates);
+      });
+    },
+  );
+});
+
+describe('what goes over the wire', () => {
+  const entryScript = () =>
+    readFileSync(join(distDir, 'index.html'), 'utf8').match(
+      /src="\/(assets\/index-[^"]+\.js)"/,
+    )![1]!;
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('sends the %s copy of a file to a client that accepts it', async (accepted, encoding) => {
+    for (const path of [entryScript(), 'index.html', 'sw.js', 'manifest.webmanifest']) {
+      // Node's fetch decodes what it is sent, so the body shows the copy is the same file.
+      const response = await fetch(`${app.url}/${path}`, {
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(response.status, path).toBe(200);
+      expect(response.headers.get('content-encoding') ?? undefined, path).toBe(encoding);
+      expect(response.headers.get('vary')?.toLowerCase(), path).toContain('accept-encoding');
+      expect(
+        Buffer.from(await response.arrayBuffer()).equals(readFileSync(join(distDir, path))),
+        path,
+      ).toBe(true);
+    }
+  });
+
+  it('marks hashed files immutable and has the browser check the rest on every load', async () => {
+    await withContext(undefined, async (context) => {
+      const page = await context.newPage();
+      const seen = new Map<string, { cache: string; encoding: string | undefined }>();
+      page.on('response', (response) => {
+        const headers = response.headers();
+        seen.set(new URL(response.url()).pathname, {
+          cache: headers['cache-control'] ?? '',
+          encoding: headers['content-encoding'],
+        });
+      });
+      await page.goto(`${app.url}/home`);
+      await page.locator('[data-route="/onboarding"]').waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const scripts = [...seen].filter(
+        ([path]) => path.startsWith('/assets/') && path.endsWith('.js'),
+      );
+      expect(scripts.length).toBeGreaterThan(2);
+      for (const [path, { cache, encoding }] of scripts) {
+        expect(cache, path).toBe('public, max-age=31536000, immutable');
+        expect(encoding, path).toMatch(/^(br|gzip)$/);
+      }
+      expect(seen.get('/home')?.cache).toBe('no-cache');
+      for (const path of ['/sw.js', '/manifest.webmanifest', '/registerSW.js']) {
+        const response = await fetch(`${app.url}${path}`);
+        expect(response.headers.get('cache-control'), path).toBe('no-cache');
+      }
+    });
+  });
+
+  it('precaches the app on a first visit, once each, without the vendors’ libraries', async () => {
+    await withContext(undefined, async (context) => {
+      const fetched: string[] = [];
+      // Requests of the page and of its worker alike.
+      context.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.locator('[data-route="/onboarding"]').waitFor();
+      // The worker takes this very page over.
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      const cached = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) {
+            urls.push(new URL(request.url).pathname);
+          }
+        }
+        return urls;
+      });
+      expect(cached).toEqual(expect.arrayContaining(['/index.html']));
+      expect(cached.some((path) => /\/assets\/HomePage-/.test(path))).toBe(true);
+      expect(new Set(cached).size).toBe(cached.length);
+      const bodies = await page.evaluate(async (paths) => {
+        const texts: Record<string, string> = {};
+        for (const path of paths.filter((p) => p.endsWith('.js'))) {
+          texts[path] = await (await caches.match(path))!.text();
+        }
+        return texts;
+      }, cached);
+      for (const [path, text] of Object.entries(bodies)) {
+        // Marks of the two vendors' own code.
+        expect(text.includes('__SENTRY__'), path).toBe(false);
+        expect(text.includes('posthog-js') || text.includes('$pageview'), path).toBe(false);
+      }
+      for (const path of [...cached, ...fetched]) {
+        expect(path).not.toMatch(/devanagari|vendor-|tfjs|mobilenet/);
+      }
+    });
+  });
+});
