@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingAnalyticsSink } from '../../core/analytics';
@@ -190,23 +190,27 @@ describe('opening the chat', () => {
     }
   });
 
-  it('shows the empty state for a history with a broken entry, and the next send keeps the readable ones', async () => {
-    await seedHistory('friend.json', [
-      { message: 'Old', bot: false, created: 1 },
-      { message: 'Broken', bot: 'yes', created: 2 },
-      { message: 'Older answer', bot: true, created: 3 },
-    ]);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    let chat = await openChat();
-    expect(chat.bubbles).toEqual([]);
-    expect(String(warn.mock.calls[0]?.[1])).toMatch(/"bot" must be true or false, not "yes"/);
-    expect(await storedFile('friend.json')).toEqual({
-      messages: expect.arrayContaining([{ message: 'Broken', bot: 'yes', created: 2 }]),
+  it('shows the readable messages around a broken one, keeps the file aside, and the next send follows them', async () => {
+    const original = JSON.stringify({
+      messages: [
+        { message: 'Old', bot: false, created: 1 },
+        { message: 'Broken', bot: 'yes', created: 2 },
+        { message: 'Older answer', bot: true, created: 3 },
+      ],
     });
+    await run.writeText('friend.json', original);
+    let chat = await openChat();
+    expect(shown(chat)).toEqual([
+      [false, 'Old'],
+      [true, 'Older answer'],
+    ]);
+    const copies = (await readdir(run.dir)).filter((name) => name.startsWith('friend.json.'));
+    expect(copies).toHaveLength(1);
+    expect(await readFile(join(run.dir, copies[0]!), 'utf8')).toBe(original);
+    expect(run.crashes.reports).toHaveLength(1);
 
     await send(chat, 'Hi');
-    // Only what is on screen forms the prompt.
-    expect(completionPrompts()).toEqual(['You: Hi\nFriend:...\n']);
+    expect(completionPrompts()).toEqual(['You: Old\nFriend:Older answer\nYou: Hi\nFriend:...\n']);
     await expectStored('friend.json', [
       [false, 'Old'],
       [true, 'Older answer'],
@@ -221,16 +225,21 @@ describe('opening the chat', () => {
   it.each([
     ['a text', 'hello'],
     ['an object', { 0: { message: 'x', bot: false, created: 1 } }],
-  ])('treats "messages" holding %s as no history', async (_, messages) => {
-    await seedHistory('friend.json', messages);
-    const chat = await openChat();
-    expect(chat.bubbles).toEqual([]);
-    await send(chat, 'Hi');
-    await expectStored('friend.json', [
-      [false, 'Hi'],
-      [true, 'Hello'],
-    ]);
-  });
+  ])(
+    'treats "messages" holding %s as no history, and keeps the file aside',
+    async (_, messages) => {
+      await seedHistory('friend.json', messages);
+      const chat = await openChat();
+      expect(chat.bubbles).toEqual([]);
+      expect(run.crashes.reports).toHaveLength(1);
+      expect((await readdir(run.dir)).filter((name) => name.endsWith('.corrupt'))).toHaveLength(1);
+      await send(chat, 'Hi');
+      await expectStored('friend.json', [
+        [false, 'Hi'],
+        [true, 'Hello'],
+      ]);
+    },
+  );
 });
 
 describe('sending', () => {

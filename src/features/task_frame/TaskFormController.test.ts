@@ -1,3 +1,5 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAppState } from '../../core/state/AppStateController';
 import { registry } from '../../platform/navigation';
@@ -244,34 +246,49 @@ describe('the history file', () => {
     expect(stored.messageList.map((e) => e.message)).toEqual(['stored', 'early']);
   });
 
-  it('stops listing at an element that is not a map and leaves the file alone on a later save', async () => {
-    const list = [entry('A', 'a'), entry('B', 'b'), 'garbage', entry('C', 'c')];
-    await run.writeJson('probe.json', { messageList: list });
-    const controller = await open();
-    expect(controller.historyList.map((e) => e.message)).toEqual(['A', 'B']);
-    expect(controller.historyCursor).toBe(0);
+  it.each<[string, unknown[], string[]]>([
+    [
+      'an element that is not a map',
+      [entry('A', 'a'), entry('B', 'b'), 'garbage', entry('C', 'c')],
+      ['A', 'B', 'C'],
+    ],
+    [
+      'wrongly typed entries',
+      [
+        entry('A', 'a'),
+        { message: 'odd', response: 'r', created: '2024-02-05' },
+        entry('B', 'b'),
+        { message: 'half', response: 'r', created: 1.5 },
+      ],
+      ['A', 'B'],
+    ],
+  ])(
+    'lists the readable entries around %s, keeps the file aside and saves the next one',
+    async (_, list, readable) => {
+      const original = JSON.stringify({ messageList: list });
+      await run.writeText('probe.json', original);
+      const controller = await open();
+      expect(controller.historyList.map((e) => e.message)).toEqual(readable);
+      expect(controller.historyCursor).toBe(readable.length);
+      const copies = (await readdir(run.dir)).filter((name) => name.startsWith('probe.json.'));
+      expect(copies).toHaveLength(1);
+      expect(await readFile(join(run.dir, copies[0]!), 'utf8')).toBe(original);
 
-    await submit(controller, 'new', 'answer');
-    expect(controller.historyList.map((e) => e.message)).toEqual(['A', 'B', 'new']);
-    expect(await run.readJson('probe.json')).toEqual({ messageList: list });
-  });
+      await submit(controller, 'new', 'answer');
+      expect(controller.historyList.map((e) => e.message)).toEqual([...readable, 'new']);
+      const stored = (await run.readJson('probe.json')) as { messageList: HistoryEntryJson[] };
+      expect(stored.messageList.map((e) => e.message)).toEqual([...readable, 'new']);
 
-  it('keeps a wrongly typed map that it cannot list when it saves', async () => {
-    const odd = { message: 'odd', response: 'r', created: '2024-02-05' };
-    await run.writeJson('probe.json', { messageList: [entry('A', 'a'), odd] });
-    const controller = await open();
-    expect(controller.historyList.map((e) => e.message)).toEqual(['A']);
-
-    await submit(controller, 'new', 'answer');
-    const stored = (await run.readJson('probe.json')) as { messageList: unknown[] };
-    expect(stored.messageList.slice(0, 2)).toEqual([entry('A', 'a'), odd]);
-    expect(stored.messageList[2]).toMatchObject({ message: 'new', response: 'answer' });
-  });
+      run.restart();
+      expect((await open()).historyList.map((e) => e.message)).toEqual([...readable, 'new']);
+    },
+  );
 
   it('starts empty from a file that is not JSON and keeps the cursor at 0', async () => {
     await run.writeText('probe.json', '{"messageList": [');
     const controller = await open();
     expect(controller.historyList).toEqual([]);
     expect(controller.historyCursor).toBe(0);
+    expect(run.crashes.reports).toHaveLength(1);
   });
 });
