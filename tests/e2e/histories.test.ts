@@ -1,0 +1,265 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { en } from '../../src/core/i18n/translations/en';
+import { newPhoneContext, startServedApp, type AppServer } from '../support/browser';
+import {
+  corruptCopies,
+  documentStorages,
+  readDocument,
+  readDocumentBytes,
+  useStorage,
+  writeDocument,
+  type DocumentStorage,
+} from '../support/documents';
+import { completionReply, completionsPath, type FakeService } from '../support/fake-service';
+
+let browser: Browser;
+let app: AppServer;
+let fake: FakeService;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  ({ browser, app, fake } = await startServedApp());
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), app?.close(), fake?.close()]);
+});
+
+/** Every story answers with a text naming its topic, so each entry can be told apart. */
+const answerFor = (topic: string) => `A story about ${topic}.`;
+
+beforeEach(async () => {
+  fake.reset();
+  fake.answerWith(completionsPath, (request) => {
+    const prompt = (request.body as { prompt: string }).prompt;
+    const topic = /Topic: ([^\n]*)\nThree-Sentence Mystery Story:$/.exec(prompt)?.[1] ?? '?';
+    return { json: completionReply([answerFor(topic)]) };
+  });
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+async function newContext(storage: DocumentStorage): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser);
+  contexts.push(context);
+  await useStorage(context, storage);
+  return context;
+}
+
+/** A first start, then onboarding marked done in the file, then the start that lands home. */
+async function startAtHome(page: Page, storage: DocumentStorage): Promise<void> {
+  await page.goto(app.url);
+  await expect.poll(() => readDocument(page, storage, 'initial.json')).not.toBeNull();
+  await writeDocument(page, storage, 'initial.json', '{"onboardingDone":true,"installedDate":1}');
+  await page.reload();
+  await page.locator('[data-route="/home"]').waitFor();
+}
+
+const story = (page: Page) => page.locator('[data-route="/playground"]');
+const answerBox = (page: Page) => story(page).getByTestId('task-answer');
+
+async function openStory(page: Page): Promise<void> {
+  const home = page.locator('[data-route="/home"]');
+  await home.getByRole('button', { name: en.allCapabilities }).click();
+  await home.locator('button[data-preset="mystery"]:not([data-corner])').click();
+  await story(page).waitFor();
+}
+
+async function submit(page: Page, topic: string): Promise<void> {
+  await story(page).getByRole('textbox').fill(topic);
+  await story(page).getByRole('button', { name: 'Submit' }).click();
+}
+
+async function answer(page: Page, topic: string): Promise<void> {
+  await submit(page, topic);
+  await expect.poll(() => answerBox(page).textContent()).toBe(answerFor(topic));
+}
+
+/** The messages of the drawer's rows, oldest first (every message here is one word). */
+async function drawerMessages(page: Page): Promise<string[]> {
+  await story(page).getByRole('button', { name: en.history }).click();
+  const list = story(page).getByTestId('task-history-list');
+  const none = story(page).getByText(en.noHistoryYet);
+  await list.or(none).waitFor();
+  const texts = await list.locator('[data-history-index] > div:last-child').allTextContents();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => list.or(none).isVisible()).toBe(false);
+  return texts.map((text) => text.split(' ')[0]!);
+}
+
+async function storedMessages(page: Page, storage: DocumentStorage): Promise<string[]> {
+  const text = await readDocument(page, storage, 'mystery.json');
+  if (text === null) return [];
+  const list = (JSON.parse(text) as { messageList?: { message: string }[] }).messageList ?? [];
+  return list.map((entry) => entry.message);
+}
+
+describe.each(documentStorages)('two tabs, with %s', (_, storage) => {
+  it('keep all six answers given in turn on one task, and both drawers list them', async () => {
+    const context = await newContext(storage);
+    const a = await context.newPage();
+    await startAtHome(a, storage);
+    const b = await context.newPage();
+    await b.goto(app.url);
+    await b.locator('[data-route="/home"]').waitFor();
+    await openStory(a);
+    await openStory(b);
+
+    const turns: Array<[Page, string]> = [
+      [a, 'A1'],
+      [b, 'B1'],
+      [a, 'A2'],
+      [b, 'B2'],
+      [a, 'A3'],
+      [b, 'B3'],
+    ];
+    for (const [page, topic] of turns) await answer(page, topic);
+
+    const all = turns.map(([, topic]) => topic);
+    await expect.poll(() => storedMessages(a, storage)).toEqual(all);
+    await expect.poll(() => drawerMessages(a)).toEqual(all);
+    await expect.poll(() => drawerMessages(b)).toEqual(all);
+  });
+});
+
+describe('a reload at once after the answer appears', () => {
+  it.each([
+    ['an empty history', 0],
+    ['a history of 10,000 entries', 10_000],
+  ])('keeps the entry 20 times out of 20, with %s', async (_, size) => {
+    const context = await newContext('opfs');
+    const page = await context.newPage();
+    await startAtHome(page, 'opfs');
+    if (size > 0) {
+      await page.evaluate(async (count) => {
+        const start = Date.UTC(2023, 0, 1);
+        const messageList = Array.from({ length: count }, (_, i) => ({
+          message: `Old ${i}`,
+          response: `An earlier story, number ${i}, of a few sentences as the service gives them.`,
+          created: start + i * 3_600_000,
+        }));
+        const root = await navigator.storage.getDirectory();
+        const writable = await (
+          await root.getFileHandle('mystery.json', { create: true })
+        ).createWritable();
+        await writable.write(JSON.stringify({ messageList }));
+        await writable.close();
+      }, size);
+    }
+
+    const topics = Array.from({ length: 20 }, (_, i) => `Q${i}`);
+    for (const topic of topics) {
+      await openStory(page);
+      // The page reloads itself in the same turn as the answer is drawn: no later.
+      await answerBox(page).evaluate((box, expected) => {
+        new MutationObserver(() => {
+          if (box.textContent === expected) location.reload();
+        }).observe(box, { subtree: true, childList: true, characterData: true });
+      }, answerFor(topic));
+      const reloaded = page.waitForEvent('load');
+      await submit(page, topic);
+      await reloaded;
+      await page.locator('[data-route="/home"]').waitFor();
+    }
+
+    await expect
+      .poll(async () => (await storedMessages(page, 'opfs')).slice(size), { timeout: 10_000 })
+      .toEqual(topics);
+    expect((await storedMessages(page, 'opfs')).length).toBe(size + topics.length);
+  });
+});
+
+describe.each(documentStorages)('wrongly typed files, with %s', (_, storage) => {
+  it.each<[string, object, string, object]>([
+    [
+      'a count held as a text',
+      { onboardingDone: true, chatSent: '3' },
+      '/home',
+      { onboardingDone: true },
+    ],
+    [
+      'a fractional first day',
+      { onboardingDone: true, installedDate: 1.5, chatSent: 2 },
+      '/home',
+      { onboardingDone: true, chatSent: 2 },
+    ],
+    [
+      'onboarding done held as a number',
+      { onboardingDone: 1, chatSent: 2 },
+      '/onboarding',
+      { chatSent: 2 },
+    ],
+  ])(
+    'the start-up state with %s starts the app on %s, its bytes kept aside',
+    async (_, file, route, kept) => {
+      const context = await newContext(storage);
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await expect.poll(() => readDocument(page, storage, 'initial.json')).not.toBeNull();
+      const original = JSON.stringify(file);
+      await writeDocument(page, storage, 'initial.json', original);
+      await page.reload();
+      await page.locator(`[data-route="${route}"]`).waitFor();
+      const [copy, ...more] = await corruptCopies(page, storage, 'initial.json');
+      expect(more).toEqual([]);
+      expect(await readDocument(page, storage, copy!)).toBe(original);
+      expect(JSON.parse((await readDocument(page, storage, 'initial.json'))!)).toEqual(kept);
+    },
+  );
+
+  const entry = (message: string) => ({
+    message,
+    response: `About ${message}`,
+    created: Date.UTC(2024, 1, 5, 12),
+  });
+  const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+  it.each<[string, Uint8Array, string[]]>([
+    ['a list at the top', encode([entry('Old')]), []],
+    ['null at the top', encode(null), []],
+    ['a text in place of the list', encode({ messageList: 'oops' }), []],
+    [
+      'a number among the entries',
+      encode({ messageList: [entry('Old'), 42, entry('Older')] }),
+      ['Old', 'Older'],
+    ],
+    [
+      'an entry of the wrong type',
+      encode({ messageList: [entry('Old'), { ...entry('Odd'), response: 7 }, entry('Older')] }),
+      ['Old', 'Older'],
+    ],
+    [
+      'a fractional time',
+      encode({ messageList: [entry('Old'), { ...entry('Odd'), created: 1.5 }, entry('Older')] }),
+      ['Old', 'Older'],
+    ],
+    ['invalid JSON', new TextEncoder().encode('{"messageList": ['), []],
+    [
+      'bytes that are not text',
+      new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0xc3, 0x28, 0x22, 0x7d, 0x80, 0x00, 0x01, 0x02]),
+      [],
+    ],
+  ])(
+    'a history with %s lists what it can read, keeps the bytes, and saves the next answer',
+    async (_, bytes, readable) => {
+      const context = await newContext(storage);
+      const page = await context.newPage();
+      await startAtHome(page, storage);
+      await writeDocument(page, storage, 'mystery.json', bytes);
+
+      await openStory(page);
+      expect(await drawerMessages(page)).toEqual(readable);
+      const [copy, ...more] = await corruptCopies(page, storage, 'mystery.json');
+      expect(more).toEqual([]);
+      expect(await readDocumentBytes(page, storage, copy!)).toEqual(bytes);
+
+      await answer(page, 'New');
+      await expect.poll(() => storedMessages(page, storage)).toEqual([...readable, 'New']);
+      await page.reload();
+      await page.locator('[data-route="/home"]').waitFor();
+      await openStory(page);
+      expect(await drawerMessages(page)).toEqual([...readable, 'New']);
+      // The repaired file is read again without setting anything else aside.
+      expect(await corruptCopies(page, storage, 'mystery.json')).toEqual([copy]);
+    },
+  );
+});
