@@ -7,7 +7,7 @@ import {
   documentStorages,
   readDocument,
   readDocumentBytes,
-  useStorage,
+  keepDocumentsIn,
   writeDocument,
   type DocumentStorage,
 } from '../support/documents';
@@ -42,7 +42,7 @@ beforeEach(async () => {
 async function newContext(storage: DocumentStorage): Promise<BrowserContext> {
   const context = await newPhoneContext(browser);
   contexts.push(context);
-  await useStorage(context, storage);
+  await keepDocumentsIn(context, storage);
   return context;
 }
 
@@ -123,28 +123,22 @@ describe.each(documentStorages)('two tabs, with %s', (_, storage) => {
 });
 
 describe('a reload at once after the answer appears', () => {
-  it.each([
-    ['an empty history', 0],
-    ['a history of 10,000 entries', 10_000],
-  ])('keeps the entry 20 times out of 20, with %s', async (_, size) => {
-    const context = await newContext('opfs');
+  it.each<[string, DocumentStorage, number]>([
+    ['an empty history on the private file system', 'opfs', 0],
+    ['a history of 10,000 entries on the private file system', 'opfs', 10_000],
+    ['an empty history in IndexedDB', 'indexedDb', 0],
+  ])('keeps the entry 20 times out of 20, with %s', async (_, storage, size) => {
+    const context = await newContext(storage);
     const page = await context.newPage();
-    await startAtHome(page, 'opfs');
+    await startAtHome(page, storage);
     if (size > 0) {
-      await page.evaluate(async (count) => {
-        const start = Date.UTC(2023, 0, 1);
-        const messageList = Array.from({ length: count }, (_, i) => ({
-          message: `Old ${i}`,
-          response: `An earlier story, number ${i}, of a few sentences as the service gives them.`,
-          created: start + i * 3_600_000,
-        }));
-        const root = await navigator.storage.getDirectory();
-        const writable = await (
-          await root.getFileHandle('mystery.json', { create: true })
-        ).createWritable();
-        await writable.write(JSON.stringify({ messageList }));
-        await writable.close();
-      }, size);
+      const start = Date.UTC(2023, 0, 1);
+      const messageList = Array.from({ length: size }, (_, i) => ({
+        message: `Old ${i}`,
+        response: `An earlier story, number ${i}, of a few sentences as the service gives them.`,
+        created: start + i * 3_600_000,
+      }));
+      await writeDocument(page, storage, 'mystery.json', JSON.stringify({ messageList }));
     }
 
     const topics = Array.from({ length: 20 }, (_, i) => `Q${i}`);
@@ -163,9 +157,9 @@ describe('a reload at once after the answer appears', () => {
     }
 
     await expect
-      .poll(async () => (await storedMessages(page, 'opfs')).slice(size), { timeout: 10_000 })
+      .poll(async () => (await storedMessages(page, storage)).slice(size), { timeout: 10_000 })
       .toEqual(topics);
-    expect((await storedMessages(page, 'opfs')).length).toBe(size + topics.length);
+    expect((await storedMessages(page, storage)).length).toBe(size + topics.length);
   });
 });
 

@@ -12,7 +12,10 @@ export const documentStorages: Array<[string, DocumentStorage]> = [
 ];
 
 /** Takes the private file system away from every page of the context, so the app uses IndexedDB. */
-export async function useStorage(context: BrowserContext, storage: DocumentStorage): Promise<void> {
+export async function keepDocumentsIn(
+  context: BrowserContext,
+  storage: DocumentStorage,
+): Promise<void> {
   if (storage === 'opfs') return;
   await context.addInitScript(() => {
     Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
