@@ -276,12 +276,13 @@ describe('two tabs', () => {
     }
     await Promise.all(writes);
     const stored = JSON.parse(await onDisk('normal.json')).messageList;
-    expect(stored.map((e: { message: string }) => e.message).sort()).toEqual([
+    // In the order they were given, whichever tab wrote them.
+    expect(stored.map((e: { message: string }) => e.message)).toEqual([
       'A1',
-      'A2',
-      'A3',
       'B1',
+      'A2',
       'B2',
+      'A3',
       'B3',
     ]);
     // Each tab reads the other's entries once it has been told of them.
@@ -300,6 +301,10 @@ describe('two tabs', () => {
     const raise = (current: unknown) => (typeof current === 'number' ? current : 0) + 1;
     await Promise.all([0, 1, 2, 3, 4, 5].map((i) => tabs[i % 2]!.update('chatSent', raise)));
     expect(JSON.parse(await onDisk('initial.json'))).toEqual({ chatSent: 6 });
+    // Each tab reads the other's last write before the folder goes.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all(tabs.map((tab) => tab.whenWritten()));
+    expect(tabs.map((tab) => tab.read('chatSent'))).toEqual([6, 6]);
   });
 });
 

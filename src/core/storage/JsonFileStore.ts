@@ -327,33 +327,50 @@ export class JsonFileStore {
 
     const next: JsonObject = { ...fresh.data };
     const merged: string[] = [];
-    for (const record of foreign) {
-      merged.push(record.id);
-      if (!this.accepts(record)) continue;
-      const list = Array.isArray(next[record.key]) ? (next[record.key] as JsonValue[]) : [];
-      // An entry whose write landed just before its run ended is in the file already.
-      if (!holds(list, record.value as JsonValue))
-        next[record.key] = [...list, record.value as JsonValue];
-    }
-    // This tab's own entries are looked for only among what other tabs added since this tab last
+    const listAt = (key: string) => (Array.isArray(next[key]) ? (next[key] as JsonValue[]) : []);
+    let nextForeign = 0;
+    /** Entries of other runs journaled before the given id (all of them without one), in order. */
+    const mergeForeign = (before: string | null) => {
+      for (; nextForeign < foreign.length; nextForeign++) {
+        const record = foreign[nextForeign]!;
+        if (before !== null && record.id > before) return;
+        merged.push(record.id);
+        if (!this.accepts(record)) continue;
+        const list = listAt(record.key);
+        // An entry whose write landed just before its run ended is in the file already.
+        if (!holds(list, record.value as JsonValue))
+          next[record.key] = [...list, record.value as JsonValue];
+      }
+    };
+    // This tab's own entries are looked for only among what other tabs wrote since this tab last
     // read the file (one of them may have merged an entry from the journal): two equal entries
     // of this tab are two entries.
-    const addedElsewhere = new Map<string, [from: number, to: number]>();
+    const writtenElsewhere = (key: string): [from: number, to: number] => {
+      if (!changedElsewhere) return [0, 0];
+      const known = this.base[key];
+      const stored = fresh.data[key];
+      const length = Array.isArray(stored) ? stored.length : 0;
+      return [Array.isArray(known) && known.length <= length ? known.length : 0, length];
+    };
     for (const change of batch) {
       if (change.kind !== 'append') {
         next[change.key] = applyInMemory(change, next[change.key]);
         continue;
       }
-      if (change.pendingId) merged.push(change.pendingId);
-      const list = Array.isArray(next[change.key]) ? (next[change.key] as JsonValue[]) : [];
-      if (!addedElsewhere.has(change.key)) {
-        const known = this.base[change.key];
-        const from = Array.isArray(known) && known.length <= list.length ? known.length : 0;
-        addedElsewhere.set(change.key, changedElsewhere ? [from, list.length] : [0, 0]);
+      // Entries keep the order in which they were journaled, whichever tab journaled them.
+      if (change.pendingId) {
+        mergeForeign(change.pendingId);
+        merged.push(change.pendingId);
       }
-      const [from, to] = addedElsewhere.get(change.key)!;
+      const list = listAt(change.key);
+      const [from, to] = writtenElsewhere(change.key);
       if (!holds(list, change.value, from, to)) next[change.key] = [...list, change.value];
     }
+    // Entries journaled after one of this tab's that waits for the next run wait with it.
+    const waiting = this.queue.flatMap((change) =>
+      change.kind === 'append' && change.pendingId ? [change.pendingId] : [],
+    );
+    mergeForeign(waiting.length > 0 ? waiting.reduce((a, b) => (a < b ? a : b)) : null);
 
     const text = JSON.stringify(next);
     const written = text !== fresh.text;

@@ -5,6 +5,13 @@ import { RecordingAnalyticsSink } from '../../core/analytics';
 import { setStartLocale, translate } from '../../core/i18n';
 import { AppStateController, findAppState } from '../../core/state/AppStateController';
 import { JsonFileStore } from '../../core/storage/JsonFileStore';
+import {
+  InTabFileLocks,
+  MemoryFileChangeHub,
+  MemoryJournal,
+  setDocumentsDirectory,
+} from '../../platform/files';
+import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import type { ChatType } from '../../core/taskTypes';
 import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
 import {
@@ -466,6 +473,76 @@ describe('sending', () => {
       [true, ' to B'],
       [true, ' to A'],
     ]);
+  });
+});
+
+describe('another tab of the app', () => {
+  /** This run's files as two tabs see them: the chat's store, and a store of the other tab. */
+  function otherTab(): JsonFileStore {
+    const directory = new NodeFsDirectory(run.dir);
+    const [locks, journal, hub] = [
+      new InTabFileLocks(),
+      new MemoryJournal(),
+      new MemoryFileChangeHub(),
+    ];
+    JsonFileStore.closeAll();
+    setDocumentsDirectory(directory, { locks, journal, changes: hub.tab() });
+    return JsonFileStore.openSeparate('friend.json', {
+      directory,
+      locks,
+      journal,
+      changes: hub.tab(),
+    });
+  }
+  const message = (text: string, bot = false) => ({ message: text, bot, created: 5 });
+
+  it('shows what the other tab stored, in file order', async () => {
+    const other = otherTab();
+    await seedHistory('friend.json', [message('Before')]);
+    const chat = await openChat();
+    await other.append('messages', message('From the other tab'));
+    await vi.waitFor(() =>
+      expect(shown(chat)).toEqual([
+        [false, 'Before'],
+        [false, 'From the other tab'],
+      ]),
+    );
+    await send(chat, 'Hi');
+    await expectStored('friend.json', [
+      [false, 'Before'],
+      [false, 'From the other tab'],
+      [false, 'Hi'],
+      [true, 'Hello'],
+    ]);
+  });
+
+  it('waits with the other tab’s messages until a pending answer is shown', async () => {
+    const other = otherTab();
+    const answerMayGo = deferred();
+    fake.script(completionsPath, async () => {
+      await answerMayGo.promise;
+      return { json: completionReply(['Friend: Late']) };
+    });
+    const chat = await openChat();
+    chat.inputController.setText('Mine');
+    const sending = chat.sendChatMessage();
+    await fake.waitForRequests(1, completionsPath);
+    await other.append('messages', message('Theirs'));
+    await other.whenWritten();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shown(chat)).toEqual([
+      [false, 'Mine'],
+      [true, '...'],
+    ]);
+    answerMayGo.resolve();
+    await sending;
+    await vi.waitFor(() =>
+      expect(shown(chat)).toEqual([
+        [false, 'Mine'],
+        [false, 'Theirs'],
+        [true, ' Late'],
+      ]),
+    );
   });
 });
 

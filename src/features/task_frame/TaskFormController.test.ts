@@ -1,6 +1,14 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JsonFileStore } from '../../core/storage/JsonFileStore';
+import {
+  InTabFileLocks,
+  MemoryFileChangeHub,
+  MemoryJournal,
+  setDocumentsDirectory,
+} from '../../platform/files';
+import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { findAppState } from '../../core/state/AppStateController';
 import { registry } from '../../platform/navigation';
 import type { HistoryEntryJson } from './HistoryEntry';
@@ -283,6 +291,34 @@ describe('the history file', () => {
       expect((await open()).historyList.map((e) => e.message)).toEqual([...readable, 'new']);
     },
   );
+
+  it('lists what another tab adds, keeps the cursor, and saves after it', async () => {
+    const directory = new NodeFsDirectory(run.dir);
+    const [locks, journal, hub] = [
+      new InTabFileLocks(),
+      new MemoryJournal(),
+      new MemoryFileChangeHub(),
+    ];
+    setDocumentsDirectory(directory, { locks, journal, changes: hub.tab() });
+    await run.writeJson('probe.json', { messageList: [entry('A', 'a')] });
+    const controller = await open();
+    const other = JsonFileStore.openSeparate('probe.json', {
+      directory,
+      locks,
+      journal,
+      changes: hub.tab(),
+    });
+    await other.append('messageList', entry('B', 'b'));
+    await vi.waitFor(() =>
+      expect(controller.historyList.map((e) => e.message)).toEqual(['A', 'B']),
+    );
+    expect(controller.historyCursor).toBe(1);
+
+    await submit(controller, 'C', 'c');
+    const stored = (await run.readJson('probe.json')) as { messageList: HistoryEntryJson[] };
+    expect(stored.messageList.map((e) => e.message)).toEqual(['A', 'B', 'C']);
+    await vi.waitFor(() => expect(other.read('messageList')).toEqual(stored.messageList));
+  });
 
   it('starts empty from a file that is not JSON and keeps the cursor at 0', async () => {
     await run.writeText('probe.json', '{"messageList": [');
