@@ -251,8 +251,8 @@ export class JsonFileStore {
   private adoptSchema(schema: StoreSchema): void {
     this.schema = schema;
     // What was read without the schema is checked again before the next reader goes on.
-    this.baseText = undefined;
     this.readyPromise = this.readyPromise.then(async (ready) => {
+      this.baseText = undefined;
       this.refreshWanted = true;
       this.schedule();
       await this.work;
