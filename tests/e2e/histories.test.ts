@@ -122,6 +122,59 @@ describe.each(documentStorages)('two tabs, with %s', (_, storage) => {
   });
 });
 
+describe('a chat open in two tabs', () => {
+  const chatPage = (page: Page) => page.locator('[data-route="/chat"]');
+  const bubbles = (page: Page) =>
+    chatPage(page)
+      .getByTestId('chat-bubble')
+      .evaluateAll((found) => found.map((bubble) => bubble.textContent));
+
+  async function openChat(page: Page): Promise<void> {
+    await page
+      .locator('[data-route="/home"]')
+      .getByText('Chatbot Friend', { exact: true })
+      .first()
+      .click();
+    await chatPage(page).waitFor();
+  }
+
+  async function say(page: Page, text: string): Promise<void> {
+    await chatPage(page).getByRole('textbox', { name: 'Message' }).fill(text);
+    await chatPage(page).getByRole('button', { name: 'Send' }).click();
+  }
+
+  it('shows in each tab what the other said, and keeps all of it in the file', async () => {
+    fake.answerWith(completionsPath, (request) => {
+      const prompt = (request.body as { prompt: string }).prompt;
+      const said = [...prompt.matchAll(/You: ([^\n]*)/g)].at(-1)?.[1] ?? '?';
+      return { json: completionReply([`Friend: Heard ${said}`]) };
+    });
+    const context = await newContext('opfs');
+    const a = await context.newPage();
+    await startAtHome(a, 'opfs');
+    const b = await context.newPage();
+    await b.goto(app.url);
+    await b.locator('[data-route="/home"]').waitFor();
+    await openChat(a);
+    await openChat(b);
+
+    await say(a, 'From A');
+    const afterA = ['From A', ' Heard From A'];
+    await expect.poll(() => bubbles(a)).toEqual(afterA);
+    await expect.poll(() => bubbles(b)).toEqual(afterA);
+    await say(b, 'From B');
+    const all = [...afterA, 'From B', ' Heard From B'];
+    await expect.poll(() => bubbles(b)).toEqual(all);
+    await expect.poll(() => bubbles(a)).toEqual(all);
+    await expect
+      .poll(async () => {
+        const file = JSON.parse((await readDocument(a, 'opfs', 'friend.json')) ?? '{}');
+        return (file.messages as { message: string }[] | undefined)?.map((m) => m.message);
+      })
+      .toEqual(all);
+  });
+});
+
 describe('a reload at once after the answer appears', () => {
   it.each<[string, DocumentStorage, number]>([
     ['an empty history on the private file system', 'opfs', 0],
