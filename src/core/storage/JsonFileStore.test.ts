@@ -294,6 +294,28 @@ describe('two tabs', () => {
     expect(journal.records('normal.json')).toEqual([]);
   });
 
+  it('write an entry once when the other tab merged it from the journal first', async () => {
+    const [a, b] = twoTabs();
+    const tabA = JsonFileStore.openSeparate('normal.json', a, historySchema);
+    await tabA.ready;
+    // The other tab starts while this one's write waits for the lock, so the other tab's load
+    // finds this tab's entry in the journal and writes it first.
+    let release!: () => void;
+    void a.locks.run('normal.json', () => new Promise<void>((resolve) => (release = resolve)));
+    const tabB = JsonFileStore.openSeparate('normal.json', b, historySchema);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const appended = tabA.append('messageList', entry('once'));
+    release();
+    await Promise.all([tabB.ready, appended]);
+    expect(JSON.parse(await onDisk('normal.json'))).toEqual({ messageList: [entry('once')] });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all([tabA.whenWritten(), tabB.whenWritten()]);
+    expect([tabA.read('messageList'), tabB.read('messageList')]).toEqual([
+      [entry('once')],
+      [entry('once')],
+    ]);
+  });
+
   it('count together when each raises a counter in the file', async () => {
     const [a, b] = twoTabs();
     const tabs = [a, b].map((platform) => JsonFileStore.openSeparate('initial.json', platform));
