@@ -2,7 +2,9 @@
  * How the cost of a task history grows with its size: opening the page (reading the file),
  * adding one entry (listed at once, then the whole file rewritten) and opening the drawer, at
  * 100, 1,000 and 10,000 stored entries. Real files in a temp folder; the drawer is drawn by React
- * into jsdom. Prints milliseconds (medians) and each size's cost relative to 100 entries.
+ * into jsdom. Prints milliseconds (medians) and each size's cost relative to 100 entries, and what
+ * the store's lock, its re-read of the file inside the lock and the pending journal add to a bare
+ * whole-file write of the same list.
  *
  *   npm run bench:history
  */
@@ -29,6 +31,7 @@ const { startTaskTestRun } = await import('../tests/support/taskTestRun');
 const { PlaygroundController } = await import('../src/features/playground/PlaygroundController');
 const { registry } = await import('../src/platform/navigation');
 const { setRequestLogPrinter } = await import('../src/api/requestLogger');
+const { NodeFsDirectory } = await import('../src/platform/files/NodeFsDirectory');
 
 setRequestLogPrinter(() => {});
 console.warn = () => {};
@@ -57,6 +60,7 @@ interface Result {
   openMs: number;
   addListedMs: number;
   addSavedMs: number;
+  bareWriteMs: number;
   drawerMs: number;
   drawnRows: number;
 }
@@ -91,6 +95,16 @@ async function measure(size: number): Promise<Result> {
   const file = (await run.readJson('normal.json')) as { messageList: unknown[] };
   if (file.messageList.length !== size + addsPerSize) throw new Error('an entry was not saved');
 
+  // The same list written whole with nothing around it: what a save cost without the store's
+  // ordering (no lock, no re-read of the file, no journal).
+  const directory = new NodeFsDirectory(run.dir);
+  const bare: number[] = [];
+  for (let i = 0; i < addsPerSize; i++) {
+    const start = performance.now();
+    await directory.writeText('bare.json', JSON.stringify(file));
+    bare.push(performance.now() - start);
+  }
+
   const drawer: number[] = [];
   let drawnRows = 0;
   for (let i = 0; i < drawerOpensPerSize; i++) {
@@ -117,6 +131,7 @@ async function measure(size: number): Promise<Result> {
     openMs,
     addListedMs: median(listed),
     addSavedMs: median(saved),
+    bareWriteMs: median(bare),
     drawerMs: median(drawer),
     drawnRows,
   };
@@ -138,6 +153,8 @@ console.log(
     'add: in file'.padStart(16),
     'open drawer'.padStart(16),
     'rows drawn'.padStart(11),
+    'bare write'.padStart(12),
+    'added by store'.padStart(16),
   ].join(''),
 );
 for (const r of results) {
@@ -151,6 +168,8 @@ for (const r of results) {
       cell(r.addSavedMs, base.addSavedMs),
       cell(r.drawerMs, base.drawerMs),
       String(r.drawnRows).padStart(11),
+      r.bareWriteMs.toFixed(2).padStart(12),
+      `${(r.addSavedMs - r.bareWriteMs).toFixed(2)}`.padStart(16),
     ].join(''),
   );
 }
@@ -159,5 +178,8 @@ console.log(
   `\nGoal: adding stays under 50 ms at ${largest.size} entries: ` +
     `${largest.addSavedMs.toFixed(1)} ms, ${largest.addSavedMs < 50 ? 'met' : 'NOT met'}.` +
     `\nGoal: the drawer draws only what is on screen: ${largest.drawnRows} of ` +
-    `${largest.size + addsPerSize} rows drawn.`,
+    `${largest.size + addsPerSize} rows drawn.` +
+    `\nAdded by the lock, the re-read inside it and the journal at ${largest.size} entries: ` +
+    `${(largest.addSavedMs - largest.bareWriteMs).toFixed(1)} ms over a bare whole-file write of ` +
+    `${largest.bareWriteMs.toFixed(1)} ms (${ratio(largest.addSavedMs, largest.bareWriteMs)}).`,
 );

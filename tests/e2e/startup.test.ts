@@ -33,24 +33,37 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it('keeps the splash picture, full width, when the start-up state is unreadable', async () => {
+  it('keeps the splash picture, full width, while another tab holds the start-up state', async () => {
     const context = await newPhoneContext(browser);
+    const holder = await context.newPage();
+    await holder.goto(app.url);
+    await expect.poll(() => readOpfsFile(holder, 'initial.json')).not.toBeNull();
+    // Another tab in the middle of writing the file: this start waits for it on the splash page.
+    await holder.evaluate(() => {
+      void navigator.locks.request('mirabol-file:initial.json', () => new Promise(() => {}));
+    });
+    await expect
+      .poll(() =>
+        holder.evaluate(async () =>
+          ((await navigator.locks.query()).held ?? []).some(
+            (lock) => lock.name === 'mirabol-file:initial.json',
+          ),
+        ),
+      )
+      .toBe(true);
     const page = await context.newPage();
     await page.goto(app.url);
-    await expect.poll(() => readOpfsFile(page, 'initial.json')).not.toBeNull();
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const writable = await (await root.getFileHandle('initial.json')).createWritable();
-      await writable.write('{"onboardingDone":"yes"}');
-      await writable.close();
-    });
-    await page.reload();
     const picture = page.locator('[data-route="/splash"] img');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
     const box = (await picture.boundingBox())!;
     expect(box.width).toBeCloseTo(390, 1);
     expect(box.height).toBeCloseTo((390 * 1688) / 780, 0);
     expect(box.y).toBeCloseTo((844 - box.height) / 2, 0);
+    expect(
+      await page
+        .locator('[data-route]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('data-route'))),
+    ).toEqual(['/splash']);
     await context.close();
   });
 

@@ -52,6 +52,9 @@ export function withTaskTestRun(routes: RouteDefinition[] = []): TaskTestRun {
     get analytics() {
       return live().analytics;
     },
+    get crashes() {
+      return live().crashes;
+    },
     readJson: (name) => live().readJson(name),
     writeJson: (name, value) => live().writeJson(name, value),
     writeText: (name, text) => live().writeText(name, text),

@@ -11,6 +11,11 @@ import {
   setAnalyticsSink,
   silentAnalyticsSink,
 } from '../../src/core/analytics';
+import {
+  consoleCrashSink,
+  RecordingCrashSink,
+  setCrashSink,
+} from '../../src/core/crash/crashReporter';
 import { AppStateController } from '../../src/core/state/AppStateController';
 import { JsonFileStore } from '../../src/core/storage/JsonFileStore';
 import { setDocumentsDirectory } from '../../src/platform/files';
@@ -20,6 +25,8 @@ import { appNavigator, registry } from '../../src/platform/navigation';
 export interface TaskTestRun {
   dir: string;
   analytics: RecordingAnalyticsSink;
+  /** Crash reports of the run (a file set aside, a failed write), for the tests to check. */
+  crashes: RecordingCrashSink;
   /** The parsed JSON of a file in the documents directory; null when it does not exist. */
   readJson(name: string): Promise<unknown>;
   writeJson(name: string, value: unknown): Promise<void>;
@@ -45,10 +52,13 @@ export async function startTaskTestRun(): Promise<TaskTestRun> {
   setDocumentsDirectory(new NodeFsDirectory(dir));
   const analytics = new RecordingAnalyticsSink();
   setAnalyticsSink(analytics);
+  const crashes = new RecordingCrashSink();
+  setCrashSink(crashes);
   resetRun(analytics);
   return {
     dir,
     analytics,
+    crashes,
     async readJson(name) {
       try {
         return JSON.parse(await readFile(join(dir, name), 'utf8')) as unknown;
@@ -64,6 +74,7 @@ export async function startTaskTestRun(): Promise<TaskTestRun> {
       // Let counts and history writes that nobody waits for land before the folder goes.
       await new Promise((resolve) => setTimeout(resolve, 30));
       setAnalyticsSink(silentAnalyticsSink);
+      setCrashSink(consoleCrashSink);
       registry.reset();
       appNavigator.reset();
       JsonFileStore.closeAll();

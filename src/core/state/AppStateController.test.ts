@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -85,18 +85,51 @@ describe('AppStateController', () => {
     expect(await initialJson()).toEqual({ chatSent: 8 });
   });
 
-  it('reports a wrongly typed start-up state once, with its stack, and stays on the splash page', async () => {
-    await writeFile(join(dir, 'initial.json'), '{"onboardingDone":"yes","chatSent":2}');
-    const state = startRun();
-    await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(crashes.reports).toHaveLength(1));
-    expect(crashes.reports[0]!.error).toBeInstanceOf(TypeError);
-    expect(crashes.reports[0]!.stack).toContain('loadAppState');
-    expect(appNavigator.currentRoute).toBe('/splash');
-    // A later write keeps the keys that were there.
-    await state.incrementChatSent();
-    expect(await initialJson()).toEqual({ onboardingDone: 'yes', chatSent: 1 });
-  });
+  it.each<[string, object, string, object]>([
+    [
+      'a count held as a text',
+      { onboardingDone: true, installedDate: 1_700_000_000_000, chatSent: '3' },
+      '/home',
+      { onboardingDone: true, installedDate: 1_700_000_000_000 },
+    ],
+    [
+      'a fractional first day',
+      { onboardingDone: true, installedDate: 1.5, chatSent: 4 },
+      '/home',
+      { onboardingDone: true, chatSent: 4 },
+    ],
+    [
+      'onboarding done held as a number',
+      { onboardingDone: 1, installedDate: 1_700_000_000_000, chatSent: 4 },
+      '/onboarding',
+      { installedDate: 1_700_000_000_000, chatSent: 4 },
+    ],
+  ])(
+    'starts from %s with the keys that kept their types, once reported',
+    async (_, file, first, kept) => {
+      const original = JSON.stringify(file);
+      await writeFile(join(dir, 'initial.json'), original);
+      const state = startRun();
+      await vi.advanceTimersByTimeAsync(1);
+      await settled();
+      expect(appNavigator.currentRoute).toBe(first);
+      expect(crashes.reports).toHaveLength(1);
+      expect(crashes.reports[0]!.error).toBeInstanceOf(TypeError);
+      expect(await initialJson()).toEqual(kept);
+      const copies = (await readdir(dir)).filter((name) => name.endsWith('.corrupt'));
+      expect(copies).toHaveLength(1);
+      expect(await readFile(join(dir, copies[0]!), 'utf8')).toBe(original);
+      expect(state.chatSent).toBe((kept as { chatSent?: number }).chatSent ?? 0);
+
+      // The repaired file starts the next run without another report or copy.
+      await state.incrementChatSent();
+      startRun();
+      await vi.advanceTimersByTimeAsync(1);
+      await settled();
+      expect(appNavigator.currentRoute).toBe(first);
+      expect(crashes.reports).toHaveLength(1);
+    },
+  );
 
   it('starts the review prompt three seconds after init', async () => {
     const state = startRun();

@@ -2,10 +2,21 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { appNavigator, Controller, registry } from '../../platform/navigation';
 import { crashReporter } from '../crash/crashReporter';
 import { guardedZone } from '../crash/guardedZone';
-import { JsonFileStore } from '../storage/JsonFileStore';
+import { booleanKey, integerKey, JsonFileStore } from '../storage/JsonFileStore';
 import { getReviewPrompt } from './reviewPrompt';
 
 export const reviewStartDelayMs = 3000;
+
+/**
+ * The types of the start-up state. A key of another type is set aside with the file's bytes and
+ * reads as absent, so one wrong value can neither keep the app on the splash page nor lose the
+ * other keys.
+ */
+export const initialStateSchema = {
+  onboardingDone: booleanKey,
+  installedDate: integerKey,
+  chatSent: integerKey,
+};
 
 function readTyped<T>(
   store: JsonFileStore,
@@ -25,7 +36,7 @@ function readTyped<T>(
 
 /** The app-wide state: the start-up state of "initial.json" and the count of sent requests. */
 export class AppStateController extends Controller {
-  readonly store = JsonFileStore.open('initial.json');
+  readonly store = JsonFileStore.open('initial.json', initialStateSchema);
   installedDate = 0;
   chatSent = 0;
 
@@ -36,6 +47,8 @@ export class AppStateController extends Controller {
 
   override onInit(): void {
     crashReporter.setCollectionEnabled(true);
+    // Entries that an earlier run showed but could not write before it ended go into their files.
+    void JsonFileStore.recoverPendingEntries();
     guardedZone.track(this.loadAppState());
     this.scheduleReviewPrompt();
     super.onInit();
@@ -70,7 +83,10 @@ export class AppStateController extends Controller {
     runInAction(() => {
       this.chatSent += 1;
     });
-    await this.store.write('chatSent', this.chatSent);
+    // Raised in the file as it is when the write runs, so the sends of every tab are counted.
+    await this.store.update('chatSent', (stored) =>
+      Number.isSafeInteger(stored) ? (stored as number) + 1 : 1,
+    );
   }
 
   /** Records the end of onboarding; returns at once. */

@@ -1,32 +1,55 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDocumentsDirectory } from '../../platform/files';
+import {
+  InTabFileLocks,
+  MemoryFileChangeHub,
+  MemoryJournal,
+  setDocumentsDirectory,
+  type DocumentsDirectory,
+  type FilePlatform,
+} from '../../platform/files';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
-import { silenceConsole } from '../../../tests/support/quietConsole';
 import { RecordingCrashSink, setCrashSink, consoleCrashSink } from '../crash/crashReporter';
-import { JsonFileStore } from './JsonFileStore';
+import { booleanKey, integerKey, JsonFileStore, listKey, type StoreSchema } from './JsonFileStore';
 
 let dir: string;
 let crashes: RecordingCrashSink;
+let journal: MemoryJournal;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'mirabol-store-'));
-  setDocumentsDirectory(new NodeFsDirectory(dir));
+  journal = new MemoryJournal();
+  setDocumentsDirectory(new NodeFsDirectory(dir), { journal });
   JsonFileStore.closeAll();
   crashes = new RecordingCrashSink();
   setCrashSink(crashes);
 });
 
 afterEach(async () => {
+  JsonFileStore.closeAll();
   setCrashSink(consoleCrashSink);
   await rm(dir, { recursive: true, force: true });
 });
 
 const onDisk = async (name: string) => readFile(join(dir, name), 'utf8');
+const corruptCopies = async (name: string) =>
+  (await readdir(dir)).filter((file) => file.startsWith(`${name}.`) && file.endsWith('.corrupt'));
 
-describe('JsonFileStore', () => {
+/** An entry as the task histories keep it; anything else is refused. */
+function readEntry(value: unknown): unknown {
+  const entry = value as { message?: unknown; created?: unknown };
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new TypeError('not a map');
+  if (typeof entry.message !== 'string') throw new TypeError('"message" must be a text');
+  if (!Number.isSafeInteger(entry.created)) throw new TypeError('"created" must be an integer');
+  return value;
+}
+const historySchema: StoreSchema = { messageList: listKey(readEntry) };
+const entry = (message: string, created = 1_700_000_000_000) => ({ message, created });
+
+describe('loading', () => {
   it.each([
     ['a missing file', null],
     ['an empty file', ''],
@@ -36,33 +59,7 @@ describe('JsonFileStore', () => {
     expect(await store.ready).toBe(true);
     expect(store.read('chatSent')).toBeNull();
     expect(await onDisk('initial.json')).toBe('{}');
-  });
-
-  it.each([
-    ['a JSON list', '[1,2]'],
-    ['a JSON number', '42'],
-    ['a JSON string', '"x"'],
-  ])('starts empty from %s and the next write stores an object', async (_, content) => {
-    const warned = silenceConsole('warn');
-    await writeFile(join(dir, 'initial.json'), content);
-    const store = JsonFileStore.open('initial.json');
-    await store.ready;
-    expect(store.read('0')).toBeNull();
-    expect(warned).toHaveBeenCalledWith(
-      'initial.json does not hold a JSON object; starting empty.',
-    );
-    await store.write('chatSent', 1);
-    expect(JSON.parse(await onDisk('initial.json'))).toEqual({ chatSent: 1 });
-  });
-
-  it('starts empty from invalid JSON, keeping the bytes beside it and reporting it', async () => {
-    await writeFile(join(dir, 'friend.json'), '{"messages": [');
-    const store = JsonFileStore.open('friend.json');
-    expect(await store.ready).toBe(true);
-    expect(await onDisk('friend.json.corrupt')).toBe('{"messages": [');
-    expect(crashes.reports).toHaveLength(1);
-    await store.write('messages', []);
-    expect(await onDisk('friend.json')).toBe('{"messages":[]}');
+    expect(crashes.reports).toEqual([]);
   });
 
   it('reads what an earlier run wrote, and writes compact UTF-8 holding every key', async () => {
@@ -74,6 +71,7 @@ describe('JsonFileStore', () => {
     expect(await onDisk('initial.json')).toBe(
       '{"onboardingDone":true,"chatSent":4,"note":"ไทย ✓"}',
     );
+    expect(await corruptCopies('initial.json')).toEqual([]);
   });
 
   it('is one instance per file name', async () => {
@@ -82,7 +80,118 @@ describe('JsonFileStore', () => {
     expect(JsonFileStore.open('b.json')).not.toBe(a);
     await Promise.all([a.ready, JsonFileStore.open('b.json').ready]);
   });
+});
 
+describe('what cannot be read is kept aside byte for byte', () => {
+  it.each<[string, Uint8Array]>([
+    ['invalid JSON', new TextEncoder().encode('{"messages": [')],
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x00, 0xc3, 0x28, 0x7d, 0x80])],
+    ['a JSON list', new TextEncoder().encode('[1,2]')],
+    ['JSON null', new TextEncoder().encode('null')],
+    ['a JSON string', new TextEncoder().encode('"x"')],
+  ])(
+    '%s: an exact copy, a report, an empty store and a file the next write extends',
+    async (_, bytes) => {
+      await writeFile(join(dir, 'friend.json'), bytes);
+      const store = JsonFileStore.open('friend.json');
+      expect(await store.ready).toBe(true);
+      const [copy, ...more] = await corruptCopies('friend.json');
+      expect(more).toEqual([]);
+      expect(copy).toMatch(/^friend\.json\.\d+\.corrupt$/);
+      expect(new Uint8Array(await readFile(join(dir, copy!)))).toEqual(bytes);
+      expect(crashes.reports).toHaveLength(1);
+      expect(crashes.reports[0]!.reason).toContain(copy);
+      expect(store.read('messages')).toBeNull();
+      expect(await onDisk('friend.json')).toBe('{}');
+
+      await store.write('messages', []);
+      expect(await onDisk('friend.json')).toBe('{"messages":[]}');
+    },
+  );
+
+  it('never overwrites an earlier copy', async () => {
+    const contents = ['{"first": ', '{"second": ', '{"third": '];
+    for (const content of contents) {
+      await writeFile(join(dir, 'friend.json'), content);
+      JsonFileStore.closeAll();
+      await JsonFileStore.open('friend.json').ready;
+    }
+    const copies = await corruptCopies('friend.json');
+    const kept = await Promise.all(copies.map((copy) => onDisk(copy)));
+    expect(kept.sort()).toEqual([...contents].sort());
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['a text in place of the list', { messageList: 'oops', other: 1 }, []],
+    ['a number among the entries', { messageList: [entry('A'), 42, entry('B')] }, ['A', 'B']],
+    [
+      'entries of the wrong types',
+      {
+        messageList: [
+          entry('A'),
+          { message: 7, created: 1 },
+          entry('B'),
+          { message: 'C', created: 1.5 },
+          entry('D'),
+        ],
+      },
+      ['A', 'B', 'D'],
+    ],
+  ])(
+    '%s: the readable entries stay in order and the next one follows them',
+    async (_, file, kept) => {
+      const original = JSON.stringify(file);
+      await writeFile(join(dir, 'probe.json'), original);
+      const store = JsonFileStore.open('probe.json', historySchema);
+      await store.ready;
+      const messages = () =>
+        ((store.read('messageList') as { message: string }[] | null) ?? []).map((e) => e.message);
+      expect(messages()).toEqual(kept);
+      const [copy] = await corruptCopies('probe.json');
+      expect(await onDisk(copy!)).toBe(original);
+      expect(crashes.reports).toHaveLength(1);
+
+      await store.append('messageList', entry('new'));
+      expect(messages()).toEqual([...kept, 'new']);
+      const stored = JSON.parse(await onDisk('probe.json'));
+      expect(stored.messageList.map((e: { message: string }) => e.message)).toEqual([
+        ...kept,
+        'new',
+      ]);
+      if ('other' in (file as object)) expect(stored.other).toBe(1);
+    },
+  );
+
+  it('keeps the keys of the start-up state that have their types and drops the others', async () => {
+    const original = '{"onboardingDone":true,"installedDate":1.5,"chatSent":"3","note":"x"}';
+    await writeFile(join(dir, 'initial.json'), original);
+    const schema = { onboardingDone: booleanKey, installedDate: integerKey, chatSent: integerKey };
+    const store = JsonFileStore.open('initial.json', schema);
+    await store.ready;
+    expect([
+      store.read('onboardingDone'),
+      store.read('installedDate'),
+      store.read('chatSent'),
+    ]).toEqual([true, null, null]);
+    expect(JSON.parse(await onDisk('initial.json'))).toEqual({ onboardingDone: true, note: 'x' });
+    expect(String(crashes.reports[0]!.error)).toMatch(
+      /"installedDate" is a fraction.*"chatSent" is a string/,
+    );
+    const [copy] = await corruptCopies('initial.json');
+    expect(await onDisk(copy!)).toBe(original);
+  });
+
+  it('checks a file again when its schema comes with a later opening', async () => {
+    await writeFile(join(dir, 'probe.json'), JSON.stringify({ messageList: [42, entry('A')] }));
+    await JsonFileStore.open('probe.json').ready;
+    const store = JsonFileStore.open('probe.json', historySchema);
+    await store.ready;
+    expect(store.read('messageList')).toEqual([entry('A')]);
+    expect(await corruptCopies('probe.json')).toHaveLength(1);
+  });
+});
+
+describe('writing', () => {
   it('ends overlapping writes with the last in-memory state on disk', async () => {
     const store = JsonFileStore.open('initial.json');
     await store.ready;
@@ -98,33 +207,173 @@ describe('JsonFileStore', () => {
     });
   });
 
-  it('holds a written value in memory at once, so read-modify-write steps in a row keep every change', async () => {
-    const store = JsonFileStore.open('product_name.json');
+  it('keeps every append, in order, and a set in its place among them', async () => {
+    const store = JsonFileStore.open('friend.json');
     await store.ready;
-    const append = (entry: string) => {
-      const list = (store.read('messageList') as string[] | null) ?? [];
-      return store.write('messageList', [...list, entry]);
-    };
-    await Promise.all([append('a'), append('b'), append('c')]);
-    expect(JSON.parse(await onDisk('product_name.json'))).toEqual({ messageList: ['a', 'b', 'c'] });
+    const done = [
+      store.append('messages', 'a'),
+      store.append('messages', 'b'),
+      store.write('messages', null),
+      store.append('messages', 'c'),
+      store.append('messages', 'c'),
+    ];
+    // In memory at once.
+    expect(store.read('messages')).toEqual(['c', 'c']);
+    await Promise.all(done);
+    expect(JSON.parse(await onDisk('friend.json'))).toEqual({ messages: ['c', 'c'] });
+    expect(journal.records('friend.json')).toEqual([]);
   });
 
-  it('reports a failing write and rejects it, and later writes still land', async () => {
-    const store = JsonFileStore.open('initial.json');
-    await store.ready;
-    const failing = {
-      readText: async () => null,
-      writeText: async () => {
-        throw new Error('disk full');
+  it('reports a failing write and rejects it, and the next write carries its change', async () => {
+    const real = new NodeFsDirectory(dir);
+    let failures = 1;
+    const flaky: DocumentsDirectory = {
+      readBytes: (name) => real.readBytes(name),
+      writeBytes: (name, bytes) => real.writeBytes(name, bytes),
+      writeText: async (name, text) => {
+        if (failures-- > 0) throw new Error('disk full');
+        return real.writeText(name, text);
       },
     };
-    // Swap the directory under the open store to make exactly one write fail.
-    const original = (store as unknown as { directory: unknown }).directory;
-    (store as unknown as { directory: unknown }).directory = failing;
-    await expect(store.write('chatSent', 1)).rejects.toThrow('disk full');
+    setDocumentsDirectory(flaky, { journal });
+    const store = JsonFileStore.open('initial.json');
+    await store.ready; // its "{}" write fails: reported as a read of the file
     expect(crashes.reports.map((r) => String(r.error))).toEqual(['Error: disk full']);
-    (store as unknown as { directory: unknown }).directory = original;
+    failures = 1;
+    await expect(store.append('list', 'kept')).rejects.toThrow('disk full');
+    expect(crashes.reports).toHaveLength(2);
+    expect(journal.records('initial.json')).toHaveLength(1);
     await store.write('chatSent', 2);
-    expect(JSON.parse(await onDisk('initial.json'))).toEqual({ chatSent: 2 });
+    expect(JSON.parse(await onDisk('initial.json'))).toEqual({ list: ['kept'], chatSent: 2 });
+    expect(journal.records('initial.json')).toEqual([]);
+  });
+});
+
+/** Two tabs of one browser: one documents folder, one lock and one journal, each its own channel. */
+function twoTabs(): [FilePlatform, FilePlatform] {
+  const directory = new NodeFsDirectory(dir);
+  const locks = new InTabFileLocks();
+  const hub = new MemoryFileChangeHub();
+  return [
+    { directory, locks, journal, changes: hub.tab() },
+    { directory, locks, journal, changes: hub.tab() },
+  ];
+}
+
+describe('two tabs', () => {
+  it('keep all six of alternating appends, and each learns of the other’s', async () => {
+    const [a, b] = twoTabs();
+    const tabA = JsonFileStore.openSeparate('normal.json', a, historySchema);
+    const tabB = JsonFileStore.openSeparate('normal.json', b, historySchema);
+    await Promise.all([tabA.ready, tabB.ready]);
+    let changesSeenByA = 0;
+    tabA.onChange(() => changesSeenByA++);
+
+    const writes = [];
+    for (let i = 1; i <= 3; i++) {
+      writes.push(tabA.append('messageList', entry(`A${i}`, i * 10)));
+      writes.push(tabB.append('messageList', entry(`B${i}`, i * 10 + 1)));
+    }
+    await Promise.all(writes);
+    const stored = JSON.parse(await onDisk('normal.json')).messageList;
+    // In the order they were given, whichever tab wrote them.
+    expect(stored.map((e: { message: string }) => e.message)).toEqual([
+      'A1',
+      'B1',
+      'A2',
+      'B2',
+      'A3',
+      'B3',
+    ]);
+    // Each tab reads the other's entries once it has been told of them.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all([tabA.whenWritten(), tabB.whenWritten()]);
+    expect(tabA.read('messageList')).toEqual(stored);
+    expect(tabB.read('messageList')).toEqual(stored);
+    expect(changesSeenByA).toBeGreaterThan(0);
+    expect(journal.records('normal.json')).toEqual([]);
+  });
+
+  it('write an entry once when the other tab merged it from the journal first', async () => {
+    const [a, b] = twoTabs();
+    const tabA = JsonFileStore.openSeparate('normal.json', a, historySchema);
+    await tabA.ready;
+    // The other tab starts while this one's write waits for the lock, so the other tab's load
+    // finds this tab's entry in the journal and writes it first.
+    let release!: () => void;
+    void a.locks.run('normal.json', () => new Promise<void>((resolve) => (release = resolve)));
+    const tabB = JsonFileStore.openSeparate('normal.json', b, historySchema);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const appended = tabA.append('messageList', entry('once'));
+    release();
+    await Promise.all([tabB.ready, appended]);
+    expect(JSON.parse(await onDisk('normal.json'))).toEqual({ messageList: [entry('once')] });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all([tabA.whenWritten(), tabB.whenWritten()]);
+    expect([tabA.read('messageList'), tabB.read('messageList')]).toEqual([
+      [entry('once')],
+      [entry('once')],
+    ]);
+  });
+
+  it('count together when each raises a counter in the file', async () => {
+    const [a, b] = twoTabs();
+    const tabs = [a, b].map((platform) => JsonFileStore.openSeparate('initial.json', platform));
+    await Promise.all(tabs.map((tab) => tab.ready));
+    const raise = (current: unknown) => (typeof current === 'number' ? current : 0) + 1;
+    await Promise.all([0, 1, 2, 3, 4, 5].map((i) => tabs[i % 2]!.update('chatSent', raise)));
+    expect(JSON.parse(await onDisk('initial.json'))).toEqual({ chatSent: 6 });
+    // Each tab reads the other's last write before the folder goes.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all(tabs.map((tab) => tab.whenWritten()));
+    expect(tabs.map((tab) => tab.read('chatSent'))).toEqual([6, 6]);
+  });
+});
+
+describe('an entry of a run that ended before its write landed', () => {
+  it('is merged into the file by the next run, once', async () => {
+    await writeFile(join(dir, 'normal.json'), JSON.stringify({ messageList: [entry('old')] }));
+    const real = new NodeFsDirectory(dir);
+    // The first run's writes never land: the page is gone before they do.
+    const stalled: DocumentsDirectory = {
+      readBytes: (name) => real.readBytes(name),
+      writeBytes: () => new Promise(() => undefined),
+      writeText: () => new Promise(() => undefined),
+    };
+    const first = JsonFileStore.openSeparate('normal.json', {
+      directory: stalled,
+      locks: new InTabFileLocks(),
+      changes: new MemoryFileChangeHub().tab(),
+      journal,
+    });
+    await first.ready;
+    void first.append('messageList', entry('shown', 2));
+    expect(journal.records('normal.json')).toHaveLength(1);
+
+    // The next run: its own lock (the old page's lock went with it), the same journal.
+    await JsonFileStore.recoverPendingEntries();
+    const stored = () =>
+      onDisk('normal.json').then((text) =>
+        JSON.parse(text).messageList.map((e: { message: string }) => e.message),
+      );
+    expect(await stored()).toEqual(['old', 'shown']);
+    expect(journal.records('normal.json')).toEqual([]);
+
+    // An entry whose write landed while its journal record stayed behind is not added twice.
+    journal.add('normal.json', 'messageList', entry('shown', 2));
+    JsonFileStore.closeAll();
+    await JsonFileStore.open('normal.json').ready;
+    expect(await stored()).toEqual(['old', 'shown']);
+    expect(journal.records('normal.json')).toEqual([]);
+  });
+
+  it('is still written, and the refusal reported, when the journal cannot keep it', async () => {
+    const refusing = new MemoryJournal();
+    refusing.add = () => null as unknown as string;
+    setDocumentsDirectory(new NodeFsDirectory(dir), { journal: refusing });
+    const store = JsonFileStore.open('normal.json');
+    await store.append('messageList', entry('a'));
+    expect(JSON.parse(await onDisk('normal.json'))).toEqual({ messageList: [entry('a')] });
+    expect(crashes.reports).toHaveLength(1);
   });
 });

@@ -1,48 +1,203 @@
-import { getDocumentsDirectory, type DocumentsDirectory } from '../../platform/files';
+import { getFilePlatform, type FilePlatform, type PendingRecord } from '../../platform/files';
 import { crashReporter } from '../crash/crashReporter';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+type JsonObject = Record<string, JsonValue>;
+
+/**
+ * What one key of a file must hold. A value of another type is dropped (the key reads as absent);
+ * a list keeps the elements that `readElement` accepts, in order, and drops the others.
+ */
+export type KeyRule =
+  | { type: 'boolean' }
+  | { type: 'integer' }
+  | { type: 'list'; readElement: (value: unknown) => unknown; nullable: boolean };
+
+/** The keys of a file that have a type; other keys are kept as they are. */
+export type StoreSchema = Readonly<Record<string, KeyRule>>;
+
+export const booleanKey: KeyRule = { type: 'boolean' };
+export const integerKey: KeyRule = { type: 'integer' };
+
+/** A list whose elements `readElement` accepts (it throws on the wrong shape); null is allowed when asked. */
+export function listKey(
+  readElement: (value: unknown) => unknown,
+  options: { nullable?: boolean } = {},
+): KeyRule {
+  return { type: 'list', readElement, nullable: options.nullable ?? false };
+}
+
+type Change =
+  | { kind: 'set'; key: string; value: JsonValue }
+  | { kind: 'update'; key: string; next: (current: unknown) => JsonValue }
+  | { kind: 'append'; key: string; value: JsonValue; pendingId: string | null };
+type QueuedChange = Change & { resolve(): void; reject(error: unknown): void };
 
 const instances = new Map<string, JsonFileStore>();
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const ignore = (): void => undefined;
+/** Problems named one by one in a report; the rest are counted. */
+const namedProblems = 5;
 
-function isPlainObject(value: unknown): value is Record<string, JsonValue> {
+function isPlainObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toJson(value: unknown): JsonValue {
+  // Round-trip through JSON, so values with a JSON form of their own are kept as that form.
+  return value === undefined ? null : (JSON.parse(JSON.stringify(value)) as JsonValue);
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a fraction';
+  return `a ${typeof value === 'object' ? 'map' : typeof value}`;
+}
+
+function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  const aMap = a as Record<string, unknown>;
+  const bMap = b as Record<string, unknown>;
+  return aKeys.every((key) => Object.hasOwn(bMap, key) && jsonEqual(aMap[key], bMap[key]));
+}
+
+/** Whether the list holds the value at a position from `from` up to (not including) `to`. */
+function holds(list: readonly JsonValue[], value: JsonValue, from = 0, to = list.length): boolean {
+  for (let i = to - 1; i >= from; i--) if (jsonEqual(list[i], value)) return true;
+  return false;
+}
+
+/** The decoded file with every wrongly typed value dropped, and what was dropped. */
+function keepReadable(decoded: unknown, schema: StoreSchema | null) {
+  const problems: string[] = [];
+  if (!isPlainObject(decoded)) {
+    problems.push(`the file holds ${kindOf(decoded)}, not a map`);
+    return { data: {} as JsonObject, problems };
+  }
+  if (!schema) return { data: decoded, problems };
+  const data: JsonObject = { ...decoded };
+  for (const [key, rule] of Object.entries(schema)) {
+    if (!Object.hasOwn(data, key)) continue;
+    const value = data[key];
+    if (rule.type === 'boolean' || rule.type === 'integer') {
+      const fits =
+        rule.type === 'boolean' ? typeof value === 'boolean' : Number.isSafeInteger(value);
+      if (!fits) {
+        problems.push(
+          `"${key}" is ${kindOf(value)}, not ${rule.type === 'boolean' ? 'a boolean' : 'an integer'}`,
+        );
+        delete data[key];
+      }
+      continue;
+    }
+    if (value === null && rule.nullable) continue;
+    if (!Array.isArray(value)) {
+      problems.push(`"${key}" is ${kindOf(value)}, not a list`);
+      delete data[key];
+      continue;
+    }
+    const kept = value.filter((element, index) => {
+      try {
+        rule.readElement(element);
+        return true;
+      } catch (error) {
+        problems.push(
+          `"${key}"[${index}]: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        return false;
+      }
+    });
+    if (kept.length !== value.length) data[key] = kept;
+  }
+  return { data, problems };
+}
+
+function describeProblems(problems: readonly string[]): string {
+  const named = problems.slice(0, namedProblems).join('; ');
+  const more = problems.length - namedProblems;
+  return more > 0 ? `${named}; and ${more} more` : named;
 }
 
 /**
  * A JSON object kept in one file of the documents directory. One instance per file name for the
- * whole run, so every user of a file shares one in-memory object; every write puts that whole
- * object into the file.
+ * whole run, so every user of a file in this tab shares one in-memory object.
+ *
+ * The store owns the order of writes: callers say "set", "update" or "append" and each change is
+ * in memory at once. Changes are written in the order asked for, in batches, each under the file's
+ * lock, which holds across tabs: the file is read again inside the lock, so a change applies to
+ * what is on disk, not to this tab's copy of it, and the other tabs are told to read it again.
+ * An appended entry is also kept in the pending journal before the call returns, so one shown
+ * on screen survives a page that is closed before its write lands: the next run merges it in.
  */
 export class JsonFileStore {
-  /** Completes with true once the file is loaded; writers and readers wait for it first. */
-  readonly ready: Promise<boolean>;
-  private data: Record<string, JsonValue> = {};
+  private readyPromise: Promise<boolean>;
+  private schema: StoreSchema | null;
+  /** The file as last read or written by this instance. */
+  private base: JsonObject = {};
+  /** The text of the file as last read or written; undefined when it must be read again. */
+  private baseText: string | null | undefined = undefined;
+  /** `base` with the queued changes applied: what readers see. */
+  private data: JsonObject = {};
   private loaded = false;
-  private writing: Promise<void> = Promise.resolve();
-  private queued: Promise<void> | null = null;
+  private queue: QueuedChange[] = [];
+  private work: Promise<void>;
+  private runScheduled = false;
+  private refreshWanted = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly stopListening: () => void;
 
   private constructor(
     readonly name: string,
-    private readonly directory: DocumentsDirectory,
+    private readonly platform: FilePlatform,
+    schema: StoreSchema | null,
   ) {
+    this.schema = schema;
     // Loading starts in a later turn of the event loop, as the store's users expect.
-    this.ready = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => this.load());
+    this.readyPromise = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() =>
+      this.load(),
+    );
+    this.work = this.readyPromise.then(ignore, ignore);
+    this.stopListening = platform.changes.listen(name, () => this.refresh());
   }
 
-  static open(name: string): JsonFileStore {
+  /** The store of the file, created on first use; a schema given here is checked at every read. */
+  static open(name: string, schema?: StoreSchema): JsonFileStore {
     let store = instances.get(name);
     if (!store) {
-      store = new JsonFileStore(name, getDocumentsDirectory());
+      store = new JsonFileStore(name, getFilePlatform(), schema ?? null);
       instances.set(name, store);
+    } else if (schema && !store.schema) {
+      store.adoptSchema(schema);
     }
     return store;
   }
 
+  /** A store of its own over the given platform, outside the shared instances: another tab, in tests. */
+  static openSeparate(name: string, platform: FilePlatform, schema?: StoreSchema): JsonFileStore {
+    return new JsonFileStore(name, platform, schema ?? null);
+  }
+
   /** Forgets every open instance, so the next open reads its file again. */
   static closeAll(): void {
+    for (const store of instances.values()) store.close();
     instances.clear();
+  }
+
+  /** Opens every file with entries left in the pending journal by an earlier run, merging them in. */
+  static async recoverPendingEntries(): Promise<void> {
+    const names = getFilePlatform().journal.files();
+    await Promise.all(names.map((name) => JsonFileStore.open(name).ready));
+  }
+
+  /** Completes with true once the file is loaded; writers and readers wait for it first. */
+  get ready(): Promise<boolean> {
+    return this.readyPromise;
   }
 
   /** The in-memory value under the key; null when absent. */
@@ -50,67 +205,262 @@ export class JsonFileStore {
     return Object.hasOwn(this.data, key) ? this.data[key] : null;
   }
 
-  /** Sets the value in memory, then writes the whole object; completes once the file holds it. */
-  async write(key: string, value: unknown): Promise<void> {
-    // Once loaded, the value is in memory before the caller's next step, so a read right after
-    // a write (or a second write that builds on the first) sees it.
-    if (!this.loaded) await this.ready;
-    // Round-trip through JSON, so values with a JSON form of their own are kept as that form.
-    this.data[key] = value === undefined ? null : (JSON.parse(JSON.stringify(value)) as JsonValue);
-    return this.flush();
+  /** Sets the value; completes once the file holds it. */
+  write(key: string, value: unknown): Promise<void> {
+    return this.enqueue({ kind: 'set', key, value: toJson(value) });
+  }
+
+  /** Replaces the value by what `next` makes of the value in the file when the write runs. */
+  update(key: string, next: (current: unknown) => unknown): Promise<void> {
+    return this.enqueue({ kind: 'update', key, next: (current) => toJson(next(current)) });
   }
 
   /**
-   * Writes of one file run one at a time. A write asked for while another runs joins the one
-   * queued after it, which serialises the object as it is when it starts: the file always ends up
-   * holding the last in-memory state.
+   * Adds the entry at the end of the list under the key (a new list when there is none). The entry
+   * is in the pending journal before this returns; the promise completes once the file holds it.
    */
-  private flush(): Promise<void> {
-    if (this.queued) return this.queued;
-    const next = this.writing
-      .catch(() => undefined)
-      .then(() => {
-        this.queued = null;
-        return this.directory.writeText(this.name, JSON.stringify(this.data));
-      });
-    this.queued = next;
-    this.writing = next;
-    next.catch((error: unknown) =>
-      crashReporter.recordError(error, undefined, `writing ${this.name}`),
-    );
-    return next;
+  append(key: string, entry: unknown): Promise<void> {
+    const value = toJson(entry);
+    const pendingId = this.platform.journal.add(this.name, key, value);
+    if (pendingId === null) {
+      crashReporter.recordError(
+        new Error(`the pending journal refused an entry of ${this.name}`),
+        undefined,
+        `keeping an entry of ${this.name} until it is written`,
+      );
+    }
+    return this.enqueue({ kind: 'append', key, value, pendingId });
+  }
+
+  /** Completes once every change asked for so far has been written (or has failed). */
+  whenWritten(): Promise<void> {
+    return this.work;
+  }
+
+  /** Calls the listener whenever the file changed under this tab (another tab wrote it). */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private close(): void {
+    this.stopListening();
+    this.listeners.clear();
+  }
+
+  private adoptSchema(schema: StoreSchema): void {
+    this.schema = schema;
+    // What was read without the schema is checked again before the next reader goes on.
+    this.readyPromise = this.readyPromise.then(async (ready) => {
+      this.baseText = undefined;
+      this.refreshWanted = true;
+      this.schedule();
+      await this.work;
+      return ready;
+    });
+  }
+
+  private refresh(): void {
+    this.refreshWanted = true;
+    this.schedule();
+  }
+
+  private enqueue(change: Change): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.queue.push({ ...change, resolve, reject });
+      if (this.loaded) this.data[change.key] = applyInMemory(change, this.data[change.key]);
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.runScheduled) return;
+    this.runScheduled = true;
+    this.work = this.work.then(() => {
+      this.runScheduled = false;
+      return this.platform.locks.run(this.name, () => this.sync()).catch(ignore);
+    });
   }
 
   private async load(): Promise<boolean> {
-    const ready = await this.readFile();
+    await this.platform.locks
+      .run(this.name, () => this.sync({ loading: true }))
+      .catch((error: unknown) => {
+        // An unreadable file must not keep the app from starting: start empty, and say so.
+        crashReporter.recordError(error, undefined, `reading ${this.name}`);
+      });
     this.loaded = true;
-    return ready;
+    this.data = this.withQueue(this.base);
+    return true;
   }
 
-  private async readFile(): Promise<boolean> {
-    let text: string | null;
+  /**
+   * One locked run: read the file again, merge entries other runs left in the journal, apply the
+   * queued changes in order, write the result when it differs, then tell the other tabs.
+   */
+  private async sync({ loading = false } = {}): Promise<void> {
+    const refresh = this.refreshWanted;
+    this.refreshWanted = false;
+    if (!loading && !refresh && this.queue.length === 0) return;
+    const batch = loading ? [] : this.queue.splice(0);
     try {
-      text = await this.directory.readText(this.name);
+      await this.syncBatch(batch, loading);
     } catch (error) {
-      // An unreadable file must not keep the app from starting: start empty, and say so.
-      crashReporter.recordError(error, undefined, `reading ${this.name}`);
-      return true;
+      if (loading) throw error;
+      crashReporter.recordError(error, undefined, `writing ${this.name}`);
+      for (const change of batch) change.reject(error);
+      // The changes stay in memory and go with the next write; appended entries stay journaled.
+      this.queue.unshift(
+        ...batch.map((change) => ({ ...change, resolve: ignore, reject: ignore })),
+      );
     }
-    if (text === null || text.trim() === '') {
-      await this.directory.writeText(this.name, '{}');
-      return true;
+  }
+
+  private async syncBatch(batch: QueuedChange[], loading: boolean): Promise<void> {
+    const { directory, journal, changes } = this.platform;
+    const fresh = await this.readCurrent();
+    const changedElsewhere = fresh.text !== this.baseText;
+    const own = new Set<string>();
+    for (const change of [...batch, ...this.queue])
+      if (change.kind === 'append' && change.pendingId) own.add(change.pendingId);
+    const foreign = journal.records(this.name).filter((record) => !own.has(record.id));
+
+    const next: JsonObject = { ...fresh.data };
+    const merged: string[] = [];
+    const listAt = (key: string) => (Array.isArray(next[key]) ? (next[key] as JsonValue[]) : []);
+    let nextForeign = 0;
+    /** Entries of other runs journaled before the given id (all of them without one), in order. */
+    const mergeForeign = (before: string | null) => {
+      for (; nextForeign < foreign.length; nextForeign++) {
+        const record = foreign[nextForeign]!;
+        if (before !== null && record.id > before) return;
+        merged.push(record.id);
+        if (!this.accepts(record)) continue;
+        const list = listAt(record.key);
+        // An entry whose write landed just before its run ended is in the file already.
+        if (!holds(list, record.value as JsonValue))
+          next[record.key] = [...list, record.value as JsonValue];
+      }
+    };
+    // This tab's own entries are looked for only among what other tabs wrote since this tab last
+    // read the file (one of them may have merged an entry from the journal): two equal entries
+    // of this tab are two entries.
+    const writtenElsewhere = (key: string): [from: number, to: number] => {
+      if (!changedElsewhere) return [0, 0];
+      const known = this.base[key];
+      const stored = fresh.data[key];
+      const length = Array.isArray(stored) ? stored.length : 0;
+      return [Array.isArray(known) && known.length <= length ? known.length : 0, length];
+    };
+    for (const change of batch) {
+      if (change.kind !== 'append') {
+        next[change.key] = applyInMemory(change, next[change.key]);
+        continue;
+      }
+      // Entries keep the order in which they were journaled, whichever tab journaled them.
+      if (change.pendingId) {
+        mergeForeign(change.pendingId);
+        merged.push(change.pendingId);
+      }
+      const list = listAt(change.key);
+      const [from, to] = writtenElsewhere(change.key);
+      if (!holds(list, change.value, from, to)) next[change.key] = [...list, change.value];
     }
+    // Entries journaled after one of this tab's that waits for the next run wait with it.
+    const waiting = this.queue.flatMap((change) =>
+      change.kind === 'append' && change.pendingId ? [change.pendingId] : [],
+    );
+    mergeForeign(waiting.length > 0 ? waiting.reduce((a, b) => (a < b ? a : b)) : null);
+
+    const text = JSON.stringify(next);
+    const written = text !== fresh.text;
+    if (written) await directory.writeText(this.name, text);
+    this.base = next;
+    this.baseText = text;
+    journal.remove(merged);
+    if (!loading) this.data = this.withQueue(next);
+    for (const change of batch) change.resolve();
+    if (written) changes.announce(this.name);
+    if (!loading && (changedElsewhere || foreign.length > 0)) this.tellListeners();
+  }
+
+  /** A journaled entry the schema would drop is not merged: it would only be set aside again. */
+  private accepts(record: PendingRecord): boolean {
+    const rule = this.schema?.[record.key];
+    if (!rule) return true;
+    if (rule.type !== 'list') return false;
+    try {
+      rule.readElement(record.value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The file as it is now, with what cannot be used set aside; text null when it must be written. */
+  private async readCurrent(): Promise<{ data: JsonObject; text: string | null }> {
+    const bytes = await this.platform.directory.readBytes(this.name);
+    if (bytes === null || bytes.length === 0) return { data: {}, text: null };
+    let text: string;
+    try {
+      text = utf8.decode(bytes);
+    } catch {
+      await this.setAside(bytes, ['the file is not UTF-8 text']);
+      return { data: {}, text: null };
+    }
+    if (text === this.baseText) return { data: this.base, text };
+    if (text.trim() === '') return { data: {}, text: null };
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
     } catch (error) {
-      // Keep the unreadable bytes beside the file before the next write replaces it.
-      await this.directory.writeText(`${this.name}.corrupt`, text);
-      crashReporter.recordError(error, undefined, `${this.name} is not valid JSON`);
-      return true;
+      await this.setAside(bytes, [`the file is not valid JSON (${String(error)})`]);
+      return { data: {}, text: null };
     }
-    if (isPlainObject(decoded)) this.data = decoded;
-    else console.warn(`${this.name} does not hold a JSON object; starting empty.`);
-    return true;
+    const { data, problems } = keepReadable(decoded, this.schema);
+    if (problems.length > 0) await this.setAside(bytes, problems);
+    return { data, text };
+  }
+
+  /** Keeps the file's bytes exactly, under a name no earlier copy has, and reports why. */
+  private async setAside(bytes: Uint8Array, problems: string[]): Promise<void> {
+    const { directory } = this.platform;
+    const stamp = Date.now();
+    let copy = `${this.name}.${stamp}.corrupt`;
+    for (let n = 2; (await directory.readBytes(copy)) !== null; n++)
+      copy = `${this.name}.${stamp}-${n}.corrupt`;
+    await directory.writeBytes(copy, bytes);
+    crashReporter.recordError(
+      new TypeError(`${this.name}: ${describeProblems(problems)}`),
+      undefined,
+      `${this.name} held what the app cannot use; its bytes are kept as ${copy}`,
+    );
+  }
+
+  private withQueue(base: JsonObject): JsonObject {
+    const data: JsonObject = { ...base };
+    for (const change of this.queue) data[change.key] = applyInMemory(change, data[change.key]);
+    return data;
+  }
+
+  private tellListeners(): void {
+    for (const listener of this.listeners) {
+      try {
+        listener();
+      } catch (error) {
+        crashReporter.recordError(error, undefined, `reloading from ${this.name}`);
+      }
+    }
+  }
+}
+
+function applyInMemory(change: Change, current: JsonValue | undefined): JsonValue {
+  switch (change.kind) {
+    case 'set':
+      return change.value;
+    case 'update':
+      return change.next(current === undefined ? null : current);
+    case 'append':
+      return [...(Array.isArray(current) ? current : []), change.value];
   }
 }

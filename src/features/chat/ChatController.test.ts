@@ -1,10 +1,17 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingAnalyticsSink } from '../../core/analytics';
 import { setStartLocale, translate } from '../../core/i18n';
 import { AppStateController, findAppState } from '../../core/state/AppStateController';
 import { JsonFileStore } from '../../core/storage/JsonFileStore';
+import {
+  InTabFileLocks,
+  MemoryFileChangeHub,
+  MemoryJournal,
+  setDocumentsDirectory,
+} from '../../platform/files';
+import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import type { ChatType } from '../../core/taskTypes';
 import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
 import {
@@ -190,23 +197,27 @@ describe('opening the chat', () => {
     }
   });
 
-  it('shows the empty state for a history with a broken entry, and the next send keeps the readable ones', async () => {
-    await seedHistory('friend.json', [
-      { message: 'Old', bot: false, created: 1 },
-      { message: 'Broken', bot: 'yes', created: 2 },
-      { message: 'Older answer', bot: true, created: 3 },
-    ]);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    let chat = await openChat();
-    expect(chat.bubbles).toEqual([]);
-    expect(String(warn.mock.calls[0]?.[1])).toMatch(/"bot" must be true or false, not "yes"/);
-    expect(await storedFile('friend.json')).toEqual({
-      messages: expect.arrayContaining([{ message: 'Broken', bot: 'yes', created: 2 }]),
+  it('shows the readable messages around a broken one, keeps the file aside, and the next send follows them', async () => {
+    const original = JSON.stringify({
+      messages: [
+        { message: 'Old', bot: false, created: 1 },
+        { message: 'Broken', bot: 'yes', created: 2 },
+        { message: 'Older answer', bot: true, created: 3 },
+      ],
     });
+    await run.writeText('friend.json', original);
+    let chat = await openChat();
+    expect(shown(chat)).toEqual([
+      [false, 'Old'],
+      [true, 'Older answer'],
+    ]);
+    const copies = (await readdir(run.dir)).filter((name) => name.startsWith('friend.json.'));
+    expect(copies).toHaveLength(1);
+    expect(await readFile(join(run.dir, copies[0]!), 'utf8')).toBe(original);
+    expect(run.crashes.reports).toHaveLength(1);
 
     await send(chat, 'Hi');
-    // Only what is on screen forms the prompt.
-    expect(completionPrompts()).toEqual(['You: Hi\nFriend:...\n']);
+    expect(completionPrompts()).toEqual(['You: Old\nFriend:Older answer\nYou: Hi\nFriend:...\n']);
     await expectStored('friend.json', [
       [false, 'Old'],
       [true, 'Older answer'],
@@ -221,16 +232,21 @@ describe('opening the chat', () => {
   it.each([
     ['a text', 'hello'],
     ['an object', { 0: { message: 'x', bot: false, created: 1 } }],
-  ])('treats "messages" holding %s as no history', async (_, messages) => {
-    await seedHistory('friend.json', messages);
-    const chat = await openChat();
-    expect(chat.bubbles).toEqual([]);
-    await send(chat, 'Hi');
-    await expectStored('friend.json', [
-      [false, 'Hi'],
-      [true, 'Hello'],
-    ]);
-  });
+  ])(
+    'treats "messages" holding %s as no history, and keeps the file aside',
+    async (_, messages) => {
+      await seedHistory('friend.json', messages);
+      const chat = await openChat();
+      expect(chat.bubbles).toEqual([]);
+      expect(run.crashes.reports).toHaveLength(1);
+      expect((await readdir(run.dir)).filter((name) => name.endsWith('.corrupt'))).toHaveLength(1);
+      await send(chat, 'Hi');
+      await expectStored('friend.json', [
+        [false, 'Hi'],
+        [true, 'Hello'],
+      ]);
+    },
+  );
 });
 
 describe('sending', () => {
@@ -457,6 +473,76 @@ describe('sending', () => {
       [true, ' to B'],
       [true, ' to A'],
     ]);
+  });
+});
+
+describe('another tab of the app', () => {
+  /** This run's files as two tabs see them: the chat's store, and a store of the other tab. */
+  function otherTab(): JsonFileStore {
+    const directory = new NodeFsDirectory(run.dir);
+    const [locks, journal, hub] = [
+      new InTabFileLocks(),
+      new MemoryJournal(),
+      new MemoryFileChangeHub(),
+    ];
+    JsonFileStore.closeAll();
+    setDocumentsDirectory(directory, { locks, journal, changes: hub.tab() });
+    return JsonFileStore.openSeparate('friend.json', {
+      directory,
+      locks,
+      journal,
+      changes: hub.tab(),
+    });
+  }
+  const message = (text: string, bot = false) => ({ message: text, bot, created: 5 });
+
+  it('shows what the other tab stored, in file order', async () => {
+    const other = otherTab();
+    await seedHistory('friend.json', [message('Before')]);
+    const chat = await openChat();
+    await other.append('messages', message('From the other tab'));
+    await vi.waitFor(() =>
+      expect(shown(chat)).toEqual([
+        [false, 'Before'],
+        [false, 'From the other tab'],
+      ]),
+    );
+    await send(chat, 'Hi');
+    await expectStored('friend.json', [
+      [false, 'Before'],
+      [false, 'From the other tab'],
+      [false, 'Hi'],
+      [true, 'Hello'],
+    ]);
+  });
+
+  it('waits with the other tab’s messages until a pending answer is shown', async () => {
+    const other = otherTab();
+    const answerMayGo = deferred();
+    fake.script(completionsPath, async () => {
+      await answerMayGo.promise;
+      return { json: completionReply(['Friend: Late']) };
+    });
+    const chat = await openChat();
+    chat.inputController.setText('Mine');
+    const sending = chat.sendChatMessage();
+    await fake.waitForRequests(1, completionsPath);
+    await other.append('messages', message('Theirs'));
+    await other.whenWritten();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shown(chat)).toEqual([
+      [false, 'Mine'],
+      [true, '...'],
+    ]);
+    answerMayGo.resolve();
+    await sending;
+    await vi.waitFor(() =>
+      expect(shown(chat)).toEqual([
+        [false, 'Mine'],
+        [false, 'Theirs'],
+        [true, ' Late'],
+      ]),
+    );
   });
 });
 

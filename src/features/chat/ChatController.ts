@@ -5,7 +5,7 @@ import { ModerationService } from '../../api/ModerationService';
 import { logEvent, logInputLengthBucket, logScreenView } from '../../core/analytics';
 import { translate } from '../../core/i18n';
 import { findAppState } from '../../core/state/AppStateController';
-import { JsonFileStore } from '../../core/storage/JsonFileStore';
+import { JsonFileStore, listKey, type StoreSchema } from '../../core/storage/JsonFileStore';
 import { chatTypes, type ChatType } from '../../core/taskTypes';
 import { Controller } from '../../platform/navigation';
 import { speechRecognizer, type SpeechRecognizer } from '../../platform/speech';
@@ -30,6 +30,11 @@ export const sarcasticPromptStart = 'marvAnswersSarcastically:\n';
 const sarcasticLabel = 'Marv:';
 
 const ignore = (): void => undefined;
+
+/** A conversation file keeps the messages it can read, in order, or null after a clear. */
+export const chatHistorySchema: StoreSchema = {
+  [messagesKey]: listKey(chatMessageFromJson, { nullable: true }),
+};
 
 /** The file of a chat kind's conversation. */
 export function historyFileName(type: ChatType): string {
@@ -61,8 +66,11 @@ export class ChatController extends Controller {
 
   /** Placeholders of sends that failed: they stay until a later send ends normally. */
   private readonly strandedPlaceholders = new Set<ChatBubble>();
-  /** Saves and clears of the history file, one after the other in the order asked for. */
-  private storeWork: Promise<void> = Promise.resolve();
+  /** Sends waiting for their answers: the page is rebuilt from the file only when there are none. */
+  private sendsPending = 0;
+  /** Another tab changed the conversation while a send was pending here. */
+  private reloadWanted = false;
+  private stopReloading: (() => void) | null = null;
   /** Counts presses of the microphone, so a late start never outlives its release. */
   private listeningPress = 0;
 
@@ -87,6 +95,7 @@ export class ChatController extends Controller {
   override onClose(): void {
     // A microphone held while the page goes away must not keep listening.
     if (this.isListening) this.stopChatListening();
+    this.stopReloading?.();
     super.onClose();
   }
 
@@ -100,7 +109,7 @@ export class ChatController extends Controller {
   }
 
   private store(): JsonFileStore {
-    this.historyStore ??= JsonFileStore.open(historyFileName(this.type));
+    this.historyStore ??= JsonFileStore.open(historyFileName(this.type), chatHistorySchema);
     return this.historyStore;
   }
 
@@ -108,9 +117,8 @@ export class ChatController extends Controller {
     const store = this.store();
     await store.ready;
     try {
-      const stored = store.read(messagesKey);
-      if (!Array.isArray(stored)) return;
-      const messages = stored.map((element) => chatMessageFromJson(element));
+      this.stopReloading ??= store.onChange(() => this.reloadChatHistory());
+      const messages = readMessages(store.read(messagesKey));
       runInAction(() => {
         this.chatMessages.push(...messages);
         this.bubbles.push(...this.chatMessages.map((m) => new ChatBubble(m.bot, m.message)));
@@ -118,6 +126,25 @@ export class ChatController extends Controller {
     } finally {
       this.scrollAfter(loadScrollDelayMs);
     }
+  }
+
+  /**
+   * Another tab wrote the conversation: show it as the file holds it. A send pending here would
+   * lose its placeholder, so the page waits until every send has its answer.
+   */
+  private reloadChatHistory(): void {
+    if (this.sendsPending > 0) {
+      this.reloadWanted = true;
+      return;
+    }
+    this.reloadWanted = false;
+    const messages = readMessages(this.store().read(messagesKey));
+    runInAction(() => {
+      this.chatMessages = messages;
+      this.bubbles = messages.map((m) => new ChatBubble(m.bot, m.message));
+    });
+    this.strandedPlaceholders.clear();
+    this.scrollAfter(messageScrollDelayMs);
   }
 
   /** Sends the input field's text and shows the companion's answer in place of its "...". */
@@ -135,16 +162,24 @@ export class ChatController extends Controller {
     this.inputController.clear();
 
     let answer: string;
+    this.sendsPending += 1;
     try {
       answer = await this.answerChatMessage(text);
     } catch (error) {
       this.strandedPlaceholders.add(placeholder);
+      this.sendEnded();
       throw error;
     }
 
-    if (!this.replacePlaceholder(placeholder, answer)) return;
-    void this.saveChatMessage({ message: answer, bot: true, created: Date.now() });
-    this.scrollAfter(messageScrollDelayMs);
+    const shown = this.replacePlaceholder(placeholder, answer);
+    if (shown) void this.saveChatMessage({ message: answer, bot: true, created: Date.now() });
+    this.sendEnded();
+    if (shown) this.scrollAfter(messageScrollDelayMs);
+  }
+
+  private sendEnded(): void {
+    this.sendsPending -= 1;
+    if (this.sendsPending === 0 && this.reloadWanted) this.reloadChatHistory();
   }
 
   /**
@@ -189,13 +224,13 @@ export class ChatController extends Controller {
     return prompt;
   }
 
-  /** Appends one message to the history file; callers do not wait for it. */
+  /**
+   * Appends one message to the history file as it stands when the write runs; callers do not
+   * wait for it. The store journals it before this returns, so a message on screen is kept.
+   */
   saveChatMessage(chatMessage: ChatMessage): Promise<void> {
-    return this.queueStoreWork(async (store) => {
-      if (!(await store.ready)) return;
-      const stored = store.read(messagesKey);
-      await store.write(messagesKey, [...readableMessages(stored), chatMessageToMap(chatMessage)]);
-    });
+    // A failing write is reported by the store.
+    return this.store().append(messagesKey, chatMessageToMap(chatMessage)).catch(ignore);
   }
 
   /** Forgets the conversation on screen and in its file, at once and without asking. */
@@ -205,23 +240,13 @@ export class ChatController extends Controller {
       this.chatMessages = [];
     });
     this.strandedPlaceholders.clear();
-    await this.queueStoreWork(async (store) => {
-      await store.ready;
-      await store.write(messagesKey, null);
-    });
+    // Asked for at once, so the clear keeps its place among the saves before and after it.
+    await this.store().write(messagesKey, null);
   }
 
   /** Completes once the history file holds every save and clear asked for so far. */
   historyWritten(): Promise<void> {
-    return this.storeWork;
-  }
-
-  private queueStoreWork(work: (store: JsonFileStore) => Promise<void>): Promise<void> {
-    const store = this.store();
-    const next = this.storeWork.then(() => work(store));
-    // A failed write is recorded by the store; the next save still runs.
-    this.storeWork = next.catch(ignore);
-    return next;
+    return this.historyStore?.whenWritten() ?? Promise.resolve();
   }
 
   /** Speech fills the input field while the microphone is held; nothing is sent by itself. */
@@ -255,15 +280,15 @@ export class ChatController extends Controller {
   }
 }
 
-/** The stored entries that read as messages; an unreadable one is not carried into new saves. */
-function readableMessages(stored: unknown): ChatMessage[] {
+/** The stored messages; the store has already set aside any it could not read. */
+function readMessages(stored: unknown): ChatMessage[] {
   if (!Array.isArray(stored)) return [];
   const messages: ChatMessage[] = [];
   for (const element of stored) {
     try {
       messages.push(chatMessageFromJson(element));
-    } catch {
-      // Dropped: kept, it would make every later opening of the chat show nothing.
+    } catch (error) {
+      console.warn('An unreadable chat message is not shown:', error);
     }
   }
   return messages;

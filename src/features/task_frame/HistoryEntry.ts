@@ -30,8 +30,3 @@ export function historyEntryFromJson(json: unknown): HistoryEntry {
     throw new TypeError('History entry "created" must be an integer');
   return { message, response, created };
 }
-
-/** Whether a stored element is at least a map, the shape a save can carry over unread. */
-export function isHistoryEntryMap(value: unknown): value is Record<string, unknown> {
-  return isMap(value);
-}

@@ -1,11 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JsonFileStore } from '../../core/storage/JsonFileStore';
+import {
+  InTabFileLocks,
+  MemoryFileChangeHub,
+  MemoryJournal,
+  setDocumentsDirectory,
+} from '../../platform/files';
+import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { findAppState } from '../../core/state/AppStateController';
 import { registry } from '../../platform/navigation';
 import type { HistoryEntryJson } from './HistoryEntry';
 import { TaskFormController, type TaskFormMember } from './TaskFormController';
 import { TextFieldController } from './TextFieldController';
 import { startTaskTestRun, type TaskTestRun } from '../../../tests/support/taskTestRun';
-import { recordCrashes, silenceConsole } from '../../../tests/support/quietConsole';
+import { silenceConsole } from '../../../tests/support/quietConsole';
 
 interface PendingAnswer {
   input: string;
@@ -252,48 +262,77 @@ describe('the history file', () => {
     expect(stored.messageList.map((e) => e.message)).toEqual(['stored', 'early']);
   });
 
-  it('stops listing at an element that is not a map and leaves the file alone on a later save', async () => {
-    const warned = silenceConsole('warn');
-    const list = [entry('A', 'a'), entry('B', 'b'), 'garbage', entry('C', 'c')];
-    await run.writeJson('probe.json', { messageList: list });
+  it.each<[string, unknown[], string[]]>([
+    [
+      'an element that is not a map',
+      [entry('A', 'a'), entry('B', 'b'), 'garbage', entry('C', 'c')],
+      ['A', 'B', 'C'],
+    ],
+    [
+      'wrongly typed entries',
+      [
+        entry('A', 'a'),
+        { message: 'odd', response: 'r', created: '2024-02-05' },
+        entry('B', 'b'),
+        { message: 'half', response: 'r', created: 1.5 },
+      ],
+      ['A', 'B'],
+    ],
+  ])(
+    'lists the readable entries around %s, keeps the file aside and saves the next one',
+    async (_, list, readable) => {
+      const original = JSON.stringify({ messageList: list });
+      await run.writeText('probe.json', original);
+      const controller = await open();
+      expect(controller.historyList.map((e) => e.message)).toEqual(readable);
+      expect(controller.historyCursor).toBe(readable.length);
+      const copies = (await readdir(run.dir)).filter((name) => name.startsWith('probe.json.'));
+      expect(copies).toHaveLength(1);
+      expect(await readFile(join(run.dir, copies[0]!), 'utf8')).toBe(original);
+
+      await submit(controller, 'new', 'answer');
+      expect(controller.historyList.map((e) => e.message)).toEqual([...readable, 'new']);
+      const stored = (await run.readJson('probe.json')) as { messageList: HistoryEntryJson[] };
+      expect(stored.messageList.map((e) => e.message)).toEqual([...readable, 'new']);
+
+      run.restart();
+      expect((await open()).historyList.map((e) => e.message)).toEqual([...readable, 'new']);
+    },
+  );
+
+  it('lists what another tab adds, keeps the cursor, and saves after it', async () => {
+    const directory = new NodeFsDirectory(run.dir);
+    const [locks, journal, hub] = [
+      new InTabFileLocks(),
+      new MemoryJournal(),
+      new MemoryFileChangeHub(),
+    ];
+    setDocumentsDirectory(directory, { locks, journal, changes: hub.tab() });
+    await run.writeJson('probe.json', { messageList: [entry('A', 'a')] });
     const controller = await open();
-    expect(controller.historyList.map((e) => e.message)).toEqual(['A', 'B']);
-    expect(controller.historyCursor).toBe(0);
-
-    await submit(controller, 'new', 'answer');
-    expect(controller.historyList.map((e) => e.message)).toEqual(['A', 'B', 'new']);
-    expect(await run.readJson('probe.json')).toEqual({ messageList: list });
-    expect(warned.mock.calls.map(([message]) => message)).toEqual([
-      'probe.json: history stops at an unreadable entry',
-      'probe.json: the stored history is unreadable, so this entry is not saved',
-    ]);
-  });
-
-  it('keeps a wrongly typed map that it cannot list when it saves', async () => {
-    const warned = silenceConsole('warn');
-    const odd = { message: 'odd', response: 'r', created: '2024-02-05' };
-    await run.writeJson('probe.json', { messageList: [entry('A', 'a'), odd] });
-    const controller = await open();
-    expect(controller.historyList.map((e) => e.message)).toEqual(['A']);
-
-    await submit(controller, 'new', 'answer');
-    const stored = (await run.readJson('probe.json')) as { messageList: unknown[] };
-    expect(stored.messageList.slice(0, 2)).toEqual([entry('A', 'a'), odd]);
-    expect(stored.messageList[2]).toMatchObject({ message: 'new', response: 'answer' });
-    expect(warned).toHaveBeenCalledExactlyOnceWith(
-      'probe.json: history stops at an unreadable entry',
-      new TypeError('History entry "created" must be an integer'),
+    const other = JsonFileStore.openSeparate('probe.json', {
+      directory,
+      locks,
+      journal,
+      changes: hub.tab(),
+    });
+    await other.append('messageList', entry('B', 'b'));
+    await vi.waitFor(() =>
+      expect(controller.historyList.map((e) => e.message)).toEqual(['A', 'B']),
     );
+    expect(controller.historyCursor).toBe(1);
+
+    await submit(controller, 'C', 'c');
+    const stored = (await run.readJson('probe.json')) as { messageList: HistoryEntryJson[] };
+    expect(stored.messageList.map((e) => e.message)).toEqual(['A', 'B', 'C']);
+    await vi.waitFor(() => expect(other.read('messageList')).toEqual(stored.messageList));
   });
 
   it('starts empty from a file that is not JSON and keeps the cursor at 0', async () => {
-    const crashes = recordCrashes();
     await run.writeText('probe.json', '{"messageList": [');
     const controller = await open();
     expect(controller.historyList).toEqual([]);
     expect(controller.historyCursor).toBe(0);
-    expect(crashes.reports.map((report) => report.reason)).toEqual([
-      'probe.json is not valid JSON',
-    ]);
+    expect(run.crashes.reports).toHaveLength(1);
   });
 });

@@ -3,14 +3,9 @@ import { getCompletionApi, type CompletionApi } from '../../api/CompletionApi';
 import { ModerationService } from '../../api/ModerationService';
 import { logEvent, logInputLengthBucket } from '../../core/analytics';
 import { findAppState } from '../../core/state/AppStateController';
-import { JsonFileStore } from '../../core/storage/JsonFileStore';
+import { JsonFileStore, listKey, type StoreSchema } from '../../core/storage/JsonFileStore';
 import { Controller } from '../../platform/navigation';
-import {
-  historyEntryFromJson,
-  historyEntryToJson,
-  isHistoryEntryMap,
-  type HistoryEntry,
-} from './HistoryEntry';
+import { historyEntryFromJson, historyEntryToJson, type HistoryEntry } from './HistoryEntry';
 import { hideKeyboard } from './keyboard';
 import { copyTaskAnswer } from './copiedSnackbar';
 import { PageFrameKey } from '../../core/ui/PageFrameKey';
@@ -18,6 +13,31 @@ import type { TextFieldController } from './TextFieldController';
 
 /** The key of a history file that holds its entries, oldest first. */
 export const historyListKey = 'messageList';
+
+/** A history file keeps the entries it can read, in order; the file's bytes are kept if any is not. */
+export const historyFileSchema: StoreSchema = { [historyListKey]: listKey(historyEntryFromJson) };
+
+function sameEntry(a: HistoryEntry, b: HistoryEntry): boolean {
+  return a.message === b.message && a.response === b.response && a.created === b.created;
+}
+
+function openHistoryFile(name: string): JsonFileStore {
+  return JsonFileStore.open(name, historyFileSchema);
+}
+
+/** The stored entries; the store has already set aside any it could not read. */
+function readEntries(stored: unknown, file: string): HistoryEntry[] {
+  if (!Array.isArray(stored)) return [];
+  const entries: HistoryEntry[] = [];
+  for (const element of stored) {
+    try {
+      entries.push(historyEntryFromJson(element));
+    } catch (error) {
+      console.warn(`${file}: an unreadable entry is not listed`, error);
+    }
+  }
+  return entries;
+}
 
 /** What a task page gives the shared frame; everything else about submitting and history is shared. */
 export interface TaskFormMember<Inputs> {
@@ -46,21 +66,6 @@ export interface TaskFormMember<Inputs> {
   failureAnswer: string | null;
 }
 
-const savesInFlight = new WeakMap<JsonFileStore, Promise<void>>();
-
-async function appendHistoryEntry(store: JsonFileStore, entry: HistoryEntry): Promise<void> {
-  const ready = await store.ready.catch(() => false);
-  if (ready !== true) return;
-  const stored = store.read(historyListKey);
-  if (stored !== null && !(Array.isArray(stored) && stored.every(isHistoryEntryMap))) {
-    console.warn(`${store.name}: the stored history is unreadable, so this entry is not saved`);
-    return;
-  }
-  const list = [...((stored as unknown[] | null) ?? []), historyEntryToJson(entry)];
-  // A failing write is reported by the store; the entry stays listed for this visit.
-  await store.write(historyListKey, list).catch(() => undefined);
-}
-
 /**
  * The state and operations that every task page with a history shares: submit, the answer,
  * the history file and the previous button's walk through it.
@@ -76,8 +81,8 @@ export abstract class TaskFormController<Inputs> extends Controller {
   historyCursor = 0;
 
   protected abstract readonly member: TaskFormMember<Inputs>;
-  private saving: Promise<void> = Promise.resolve();
   private loadingHistory: Promise<void> = Promise.resolve();
+  private stopReloading: (() => void) | null = null;
   /** Set when the page's route leaves the stack; runs still in flight then only save. */
   private closed = false;
 
@@ -100,6 +105,7 @@ export abstract class TaskFormController<Inputs> extends Controller {
 
   override onClose(): void {
     this.closed = true;
+    this.stopReloading?.();
     super.onClose();
   }
 
@@ -117,7 +123,7 @@ export abstract class TaskFormController<Inputs> extends Controller {
   /** Reads the history file into `historyList`, after anything added while it was loading. */
   async loadTaskHistory(): Promise<void> {
     // Set before the first wait, so an entry added meanwhile always finds the store.
-    const store = JsonFileStore.open(this.member.historyFile);
+    const store = openHistoryFile(this.member.historyFile);
     this.historyStore = store;
     try {
       await store.ready;
@@ -125,28 +131,32 @@ export abstract class TaskFormController<Inputs> extends Controller {
       // A store that failed to load lists nothing; additions are kept for this visit only.
       return;
     }
+    // Another tab's entries: the list is read again from the store, in file order.
+    if (!this.closed) this.stopReloading = store.onChange(() => this.reloadTaskHistory());
     const stored = store.read(historyListKey);
     if (stored === null) return;
-    const loaded: HistoryEntry[] = [];
-    let complete = Array.isArray(stored);
-    if (Array.isArray(stored)) {
-      for (const element of stored) {
-        try {
-          loaded.push(historyEntryFromJson(element));
-        } catch (error) {
-          complete = false;
-          console.warn(`${store.name}: history stops at an unreadable entry`, error);
-          break;
-        }
-      }
+    const loaded = readEntries(stored, store.name);
+    // Entries added while loading are in the store already, at its end; they stay listed first.
+    for (const early of this.historyList) {
+      const at = loaded.findLastIndex((entry) => sameEntry(entry, early));
+      if (at >= 0) loaded.splice(at, 1);
     }
     runInAction(() => {
       for (const entry of loaded) this.historyList.push(entry);
-      if (complete) this.historyCursor = this.historyList.length;
+      this.historyCursor = this.historyList.length;
     });
   }
 
-  /** Lists the entry for this visit and appends it to the file once the store is ready. */
+  private reloadTaskHistory(): void {
+    const store = this.historyStore;
+    if (!store) return;
+    const entries = readEntries(store.read(historyListKey), store.name);
+    runInAction(() => {
+      this.historyList = entries;
+    });
+  }
+
+  /** Lists the entry for this visit and appends it to the file. */
   addTaskHistoryEntry(entry: HistoryEntry): Promise<void> {
     runInAction(() => {
       this.historyList.push(entry);
@@ -155,24 +165,18 @@ export abstract class TaskFormController<Inputs> extends Controller {
   }
 
   /**
-   * Appends to the list as stored now, so saves that follow each other keep every entry. A
-   * stored list holding something that is not an entry is left as it is, and nothing is saved.
+   * Appends the entry to the file as it stands when the write runs. The store keeps it in its
+   * journal before this returns, so an answer on screen is never lost to a page closed at once.
    */
   saveTaskHistory(entry: HistoryEntry): Promise<void> {
-    const store = this.historyStore ?? JsonFileStore.open(this.member.historyFile);
-    // The store takes a written value in only once its write has started, so each save of a
-    // file reads the list after the save before it has handed its list over.
-    const save = (savesInFlight.get(store) ?? Promise.resolve()).then(() =>
-      appendHistoryEntry(store, entry),
-    );
-    savesInFlight.set(store, save);
-    this.saving = this.saving.then(() => save);
-    return save;
+    const store = this.historyStore ?? openHistoryFile(this.member.historyFile);
+    // A failing write is reported by the store; the entry stays listed and journaled.
+    return store.append(historyListKey, historyEntryToJson(entry)).catch(() => undefined);
   }
 
-  /** Resolves once every history write started so far has ended. */
+  /** Resolves once every history write asked for so far has ended. */
   whenHistorySaved(): Promise<void> {
-    return this.saving;
+    return this.historyStore?.whenWritten() ?? Promise.resolve();
   }
 
   /** With an index: that entry. Without: the previous button's walk one entry further back. */

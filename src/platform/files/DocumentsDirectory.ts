@@ -1,19 +1,26 @@
 /** The app's documents directory: whole files by name, nothing more. */
 export interface DocumentsDirectory {
-  /** The file's text, or null when there is no such file. */
-  readText(name: string): Promise<string | null>;
-  /** Replaces the whole file; a reader never sees half of the new content. */
+  /** The file's bytes as stored, or null when there is no such file. */
+  readBytes(name: string): Promise<Uint8Array | null>;
+  /** Replaces the whole file with the text in UTF-8; a reader never sees half of the new content. */
   writeText(name: string, text: string): Promise<void>;
+  /** Replaces the whole file with exactly these bytes, as `writeText` does. */
+  writeBytes(name: string, bytes: Uint8Array): Promise<void>;
 }
 
 export class MemoryDirectory implements DocumentsDirectory {
-  readonly files = new Map<string, string>();
+  readonly files = new Map<string, Uint8Array>();
 
-  async readText(name: string): Promise<string | null> {
-    return this.files.get(name) ?? null;
+  async readBytes(name: string): Promise<Uint8Array | null> {
+    const bytes = this.files.get(name);
+    return bytes ? bytes.slice() : null;
   }
 
   async writeText(name: string, text: string): Promise<void> {
-    this.files.set(name, text);
+    this.files.set(name, new TextEncoder().encode(text));
+  }
+
+  async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(name, bytes.slice());
   }
 }

@@ -38,12 +38,20 @@ export class IndexedDbDirectory implements DocumentsDirectory {
     });
   }
 
-  async readText(name: string): Promise<string | null> {
+  /** A file written as text is a string record, one written as bytes a Uint8Array record. */
+  async readBytes(name: string): Promise<Uint8Array | null> {
     const value = await this.run('readonly', (store) => store.get(name) as IDBRequest<unknown>);
-    return typeof value === 'string' ? value : null;
+    if (typeof value === 'string') return new TextEncoder().encode(value);
+    if (value instanceof Uint8Array) return value;
+    if (value instanceof ArrayBuffer) return new Uint8Array(value);
+    return null;
   }
 
   async writeText(name: string, text: string): Promise<void> {
     await this.run('readwrite', (store) => store.put(text, name));
+  }
+
+  async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+    await this.run('readwrite', (store) => store.put(bytes.slice(), name));
   }
 }

@@ -8,20 +8,28 @@ let tempCounter = 0;
 export class NodeFsDirectory implements DocumentsDirectory {
   constructor(readonly path: string) {}
 
-  async readText(name: string): Promise<string | null> {
+  async readBytes(name: string): Promise<Uint8Array | null> {
     try {
-      return await readFile(join(this.path, name), 'utf8');
+      return new Uint8Array(await readFile(join(this.path, name)));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
   }
 
-  async writeText(name: string, text: string): Promise<void> {
+  writeText(name: string, text: string): Promise<void> {
+    return this.replace(name, text);
+  }
+
+  writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+    return this.replace(name, bytes);
+  }
+
+  private async replace(name: string, content: string | Uint8Array): Promise<void> {
     await mkdir(this.path, { recursive: true });
     const target = join(this.path, name);
     const temp = `${target}.${process.pid}.${++tempCounter}.tmp`;
-    await writeFile(temp, text, 'utf8');
+    await writeFile(temp, content);
     await rename(temp, target);
   }
 }

@@ -18,7 +18,7 @@ export class OpfsDirectory implements DocumentsDirectory {
     return this.root;
   }
 
-  async readText(name: string): Promise<string | null> {
+  async readBytes(name: string): Promise<Uint8Array | null> {
     const directory = await this.directory();
     let handle: FileSystemFileHandle;
     try {
@@ -28,15 +28,19 @@ export class OpfsDirectory implements DocumentsDirectory {
       throw error;
     }
     const file = await handle.getFile();
-    return file.text();
+    return new Uint8Array(await file.arrayBuffer());
   }
 
-  async writeText(name: string, text: string): Promise<void> {
+  writeText(name: string, text: string): Promise<void> {
+    return this.writeBytes(name, new TextEncoder().encode(text));
+  }
+
+  async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
     const directory = await this.directory();
     const handle = await directory.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     try {
-      await writable.write(new TextEncoder().encode(text));
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);

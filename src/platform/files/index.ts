@@ -1,24 +1,71 @@
 import { MemoryDirectory, type DocumentsDirectory } from './DocumentsDirectory';
+import { BroadcastFileChanges, MemoryFileChangeHub, type FileChanges } from './FileChanges';
+import { InTabFileLocks, WebFileLocks, type FileLocks } from './FileLocks';
 import { IndexedDbDirectory } from './IndexedDbDirectory';
 import { OpfsDirectory } from './OpfsDirectory';
+import { LocalStorageJournal, MemoryJournal, type PendingJournal } from './PendingJournal';
 
 export { MemoryDirectory, type DocumentsDirectory } from './DocumentsDirectory';
 export { OpfsDirectory } from './OpfsDirectory';
 export { IndexedDbDirectory } from './IndexedDbDirectory';
+export { InTabFileLocks, WebFileLocks, type FileLocks } from './FileLocks';
+export { BroadcastFileChanges, MemoryFileChangeHub, type FileChanges } from './FileChanges';
+export {
+  LocalStorageJournal,
+  MemoryJournal,
+  type PendingJournal,
+  type PendingRecord,
+} from './PendingJournal';
 
-let current: DocumentsDirectory | null = null;
+/** What the file store works with: the files, their lock, change announcements, the journal. */
+export interface FilePlatform {
+  directory: DocumentsDirectory;
+  locks: FileLocks;
+  changes: FileChanges;
+  journal: PendingJournal;
+}
 
-/** The documents directory of this run: OPFS, else IndexedDB, else memory. */
-export function getDocumentsDirectory(): DocumentsDirectory {
-  if (!current) {
-    if (OpfsDirectory.isAvailable()) current = new OpfsDirectory();
-    else if (IndexedDbDirectory.isAvailable()) current = new IndexedDbDirectory();
-    else current = new MemoryDirectory();
-  }
+let current: FilePlatform | null = null;
+
+function browserPlatform(): FilePlatform {
+  let directory: DocumentsDirectory;
+  if (OpfsDirectory.isAvailable()) directory = new OpfsDirectory();
+  else if (IndexedDbDirectory.isAvailable()) directory = new IndexedDbDirectory();
+  else directory = new MemoryDirectory();
+  return {
+    directory,
+    locks: WebFileLocks.isAvailable() ? new WebFileLocks(navigator.locks) : new InTabFileLocks(),
+    changes: BroadcastFileChanges.isAvailable()
+      ? new BroadcastFileChanges()
+      : new MemoryFileChangeHub().tab(),
+    journal: LocalStorageJournal.isAvailable()
+      ? new LocalStorageJournal(localStorage)
+      : new MemoryJournal(),
+  };
+}
+
+/** The file platform of this run: OPFS, else IndexedDB, else memory, with what the browser has. */
+export function getFilePlatform(): FilePlatform {
+  current ??= browserPlatform();
   return current;
 }
 
-/** Chooses the directory explicitly (a Node folder in tests and tools). */
-export function setDocumentsDirectory(directory: DocumentsDirectory): void {
-  current = directory;
+export function getDocumentsDirectory(): DocumentsDirectory {
+  return getFilePlatform().directory;
+}
+
+/**
+ * Chooses the directory explicitly (a Node folder in tests and tools), with a lock, announcements
+ * and journal of this process alone unless given.
+ */
+export function setDocumentsDirectory(
+  directory: DocumentsDirectory,
+  rest: Partial<Omit<FilePlatform, 'directory'>> = {},
+): void {
+  current = {
+    directory,
+    locks: rest.locks ?? new InTabFileLocks(),
+    changes: rest.changes ?? new MemoryFileChangeHub().tab(),
+    journal: rest.journal ?? new MemoryJournal(),
+  };
 }
