@@ -180,7 +180,7 @@ describe('the silence rule', () => {
     reportAt(9000);
     await answerShown(controller, 'Hello');
     expect(prompts()).toEqual(['Tell me a joke']);
-    expect(appState.chatSent).toBe(1);
+    await eventually(() => expect(appState.chatSent).toBe(1));
   });
 
   it('takes a result and a sound level in its own handlers, and ignores them once ended', async () => {

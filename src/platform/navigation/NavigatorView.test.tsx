@@ -85,7 +85,7 @@ describe('route layers on screen', () => {
     expect(layers()).toEqual(replaced ? ['/home:visible'] : ['/splash:visible', '/home:visible']);
     await act(async () => vi.advanceTimersByTime(400));
     expect(layers()).toEqual(replaced ? ['/home:visible'] : ['/splash:hidden', '/home:visible']);
-    root.unmount();
+    act(() => root.unmount());
   });
 
   it.each([
@@ -110,7 +110,7 @@ describe('route layers on screen', () => {
       // Back: the page below is drawn at once, the popped one goes.
       await act(async () => navigator.back());
       expect(layers()).toEqual(['/home:visible']);
-      root.unmount();
+      act(() => root.unmount());
     },
   );
 });
@@ -191,6 +191,6 @@ describe('overlays where the user asked for less motion', () => {
     expect(container.textContent).toContain('Copied');
     await act(async () => navigator.closeSnackbar());
     expect(container.textContent).not.toContain('Copied');
-    root.unmount();
+    act(() => root.unmount());
   });
 });
