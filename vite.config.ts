@@ -27,8 +27,17 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpeg,svg,woff2}'],
-        // The on-device labeller is big and only needed for one page: it loads when used.
-        globIgnores: ['**/*tfjs*', '**/*mobilenet*', '**/*labeler*', '**/*Labeler*'],
+        // The on-device labeller (classifier and detector) is big and only needed for one page:
+        // it loads when used.
+        globIgnores: [
+          '**/*tfjs*',
+          '**/*mobilenet*',
+          '**/*labeler*',
+          '**/*Labeler*',
+          '**/*detector*',
+          '**/*Detector*',
+          '**/*coco*',
+        ],
         navigateFallbackDenylist: [/^\/v1\//],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },

@@ -14,10 +14,13 @@ import {
   startFakeService,
   type FakeService,
 } from '../support/fake-service';
+import { scenes, sceneClasses, sceneObjects } from '../support/labelScenes';
 import { solidPng } from '../support/solidPng';
+import { buildTinyCocoSsd } from '../support/tinyCocoSsd';
 import {
   buildTinyMobilenet,
   serveTinyMobilenet,
+  serveTinyModel,
   type TinyModelServer,
 } from '../support/tinyMobilenet';
 
@@ -25,15 +28,13 @@ let browser: Browser;
 let app: AppServer;
 let fake: FakeService;
 let model: TinyModelServer;
+let detector: TinyModelServer;
 
 const promptStart = 'Write a short social media story including a ';
 const story = 'Golden hour walk with my best friend.';
 
-// A red picture is a golden retriever, a green one a tabby; any other colour is nothing sure.
-const classes = [
-  { index: 207, channelWeights: [6, 0, 0] as [number, number, number], bias: 6 },
-  { index: 281, channelWeights: [0, 6, 0] as [number, number, number], bias: 6 },
-];
+// A red picture is a golden retriever and a green one a tabby, with no object found in either;
+// the scenes' other colours hold objects that the detector finds.
 
 const picture = (name: string, rgb: [number, number, number], width = 640, height = 480) => ({
   name,
@@ -43,7 +44,10 @@ const picture = (name: string, rgb: [number, number, number], width = 640, heigh
 
 beforeAll(async () => {
   fake = await startFakeService();
-  model = await serveTinyMobilenet(await buildTinyMobilenet(classes));
+  [model, detector] = await Promise.all([
+    buildTinyMobilenet(sceneClasses).then(serveTinyMobilenet),
+    buildTinyCocoSsd(sceneObjects).then((built) => serveTinyModel(built, 'tiny-coco-ssd')),
+  ]);
   [browser, app] = await Promise.all([
     launchBrowser(),
     startAppServer({
@@ -54,7 +58,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close(), fake?.close(), model?.close()]);
+  await Promise.all([
+    browser?.close(),
+    app?.close(),
+    fake?.close(),
+    model?.close(),
+    detector?.close(),
+  ]);
 });
 
 let contexts: BrowserContext[] = [];
@@ -62,6 +72,7 @@ let contexts: BrowserContext[] = [];
 beforeEach(() => {
   fake.reset();
   model.requests.length = 0;
+  detector.requests.length = 0;
 });
 
 afterEach(async () => {
@@ -73,17 +84,22 @@ afterEach(async () => {
 const labelled = { timeout: 20_000 };
 
 /**
- * Whatever model address the build holds (the library's public model or a configured one), the
- * browser gets the test's tiny model: its two files are answered from the model server.
+ * Whatever model addresses the build holds (the libraries' public models or configured ones), the
+ * browser gets the test's tiny models: the detector's files (an address naming "ssd", like the
+ * public COCO-SSD's) from the detector's server, any other model's from the classifier's.
  */
 async function serveModel(context: BrowserContext): Promise<void> {
   await context.route(
     (url) => /\/(model\.json|weights\.bin)$/.test(url.pathname),
     async (route) => {
-      const file = new URL(route.request().url()).pathname.split('/').pop()!;
+      const { pathname } = new URL(route.request().url());
+      const file = pathname.split('/').pop()!;
+      const served = /ssd/i.test(pathname)
+        ? `${detector.url}/tiny-coco-ssd/${file}`
+        : `${model.url}/tiny-mobilenet/${file}`;
       let response: Response;
       try {
-        response = await fetch(`${model.url}/tiny-mobilenet/${file}`);
+        response = await fetch(served);
       } catch {
         await route.abort('connectionreset');
         return;
@@ -151,8 +167,9 @@ describe('social post page', () => {
     await expect
       .poll(() => answer.textContent())
       .toBe('Choose an image by tapping on the above box.');
-    // Nothing of the model is fetched until a picture is labelled.
+    // Nothing of either model is fetched until a picture is labelled.
     expect(model.requests).toEqual([]);
+    expect(detector.requests).toEqual([]);
 
     await pick(page, picture('dog.png', [255, 0, 0]));
     await expect
@@ -171,6 +188,7 @@ describe('social post page', () => {
       { input: prompt },
     ]);
     expect(model.requests).toEqual(['/tiny-mobilenet/model.json', '/tiny-mobilenet/weights.bin']);
+    expect(detector.requests).toEqual(['/tiny-coco-ssd/model.json', '/tiny-coco-ssd/weights.bin']);
 
     await copy.tap();
     await page.getByText('Copied to clipboard!').waitFor();
@@ -262,5 +280,20 @@ describe('social post page', () => {
       '/tiny-mobilenet/weights.bin',
     ]);
     expect(completionPrompts()).toEqual([`${promptStart}Golden retriever, `]);
+  });
+
+  it('sends the labels of both models, up to three, for pictures of 0, 1, 2 and 4 labels', async () => {
+    const page = await openSocialPost();
+    const { answer, submit } = controls(page);
+    for (const scene of scenes) {
+      await pick(page, picture(`${scene.name}.png`, scene.colour));
+      fake.script(completionsPath, { json: completionReply([`A ${scene.name} story`]) });
+      await submit.tap();
+      await expect.poll(() => answer.textContent(), labelled).toBe(`A ${scene.name} story`);
+    }
+    expect(completionPrompts()).toEqual(scenes.map((scene) => scene.prompt));
+    expect(fake.requestsTo(moderationsPath).map((request) => request.body)).toMatchObject(
+      scenes.map((scene) => ({ input: scene.prompt })),
+    );
   });
 });

@@ -36,6 +36,7 @@ const browserPlatform = (): SocialPostPlatform => ({
     new ImageLabeler({
       confidenceThreshold: labelConfidenceThreshold,
       modelUrl: appConfig.imageModelUrl,
+      detectorModelUrl: appConfig.detectorModelUrl,
     }),
 });
 
