@@ -117,9 +117,15 @@ async function serveModel(context: BrowserContext): Promise<void> {
 }
 
 /** A fresh phone whose onboarding is done, on the social post page opened from the home page. */
-async function openSocialPost(): Promise<Page> {
+async function openSocialPost(options: { homeScreenIphone?: boolean } = {}): Promise<Page> {
   const context = await newPhoneContext(browser);
   contexts.push(context);
+  if (options.homeScreenIphone) {
+    // Safari's own flag for an app opened from the home screen, where there is no back.
+    await context.addInitScript(() =>
+      Object.defineProperty(navigator, 'standalone', { value: true }),
+    );
+  }
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
   await serveModel(context);
   const page = await context.newPage();
@@ -295,5 +301,23 @@ describe('social post page', () => {
     expect(fake.requestsTo(moderationsPath).map((request) => request.body)).toMatchObject(
       scenes.map((scene) => ({ input: scene.prompt })),
     );
+  });
+
+  it('has no control to leave it, but gets a back button where the app has no back (iPhone home screen)', async () => {
+    const plain = await openSocialPost();
+    await plain.getByRole('button', { name: 'Select an image.' }).waitFor();
+    expect(await plain.getByRole('button', { name: 'Back' }).count()).toBe(0);
+
+    const page = await openSocialPost({ homeScreenIphone: true });
+    const back = page.locator('[data-route="/social-post"]').getByRole('button', { name: 'Back' });
+    // Before the title, in the app bar.
+    const [arrow, title] = await Promise.all([
+      back.boundingBox(),
+      page.locator('[data-route="/social-post"] h1').boundingBox(),
+    ]);
+    expect(arrow!.x + arrow!.width).toBeLessThanOrEqual(title!.x);
+    await back.tap();
+    await page.locator('[data-route="/social-post"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-route="/home"]').isVisible()).toBe(true);
   });
 });
