@@ -1,3 +1,5 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -319,5 +321,33 @@ describe('social post page', () => {
     await back.tap();
     await page.locator('[data-route="/social-post"]').waitFor({ state: 'detached' });
     expect(await page.locator('[data-route="/home"]').isVisible()).toBe(true);
+  });
+});
+
+describe("the labeller's code", () => {
+  // Texts that only the detector library, the classifier library and TensorFlow.js hold.
+  const markers = {
+    detector: 'ObjectDetection constructed with invalid base model',
+    classifier: 'mobilenet_v1_100_224',
+    runtime: "Backend name '",
+  };
+
+  it("stays out of the service worker's precache, in chunks of its own", async () => {
+    const assets = resolve(process.env.DIST_DIR ?? 'dist');
+    const worker = await (await fetch(`${app.url}/sw.js`)).text();
+    const precached = new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]!));
+    expect(precached.has('index.html')).toBe(true);
+    const files = (await readdir(join(assets, 'assets'))).filter((name) => name.endsWith('.js'));
+    const holding: Record<string, string[]> = { detector: [], classifier: [], runtime: [] };
+    for (const name of files) {
+      const code = await readFile(join(assets, 'assets', name), 'utf8');
+      for (const [part, marker] of Object.entries(markers)) {
+        if (code.includes(marker)) holding[part]!.push(`assets/${name}`);
+      }
+    }
+    for (const part of Object.keys(markers)) {
+      expect(holding[part], part).not.toEqual([]);
+      for (const file of holding[part]!) expect(precached.has(file), file).toBe(false);
+    }
   });
 });
