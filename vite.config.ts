@@ -118,11 +118,15 @@ export default defineConfig({
       workbox: {
         globPatterns: ['index.html', 'assets/**/*.{js,css,png,jpeg,svg,woff2}'],
         globIgnores: [
-          // The on-device labeller is big and only needed for one page: it loads when used.
+          // The on-device labeller (classifier and detector) is big and only needed for one
+          // page: it loads when used.
           '**/*tfjs*',
           '**/*mobilenet*',
           '**/*labeler*',
           '**/*Labeler*',
+          '**/*detector*',
+          '**/*Detector*',
+          '**/*coco*',
           // The vendors' libraries load only when their settings are present.
           '**/vendor-posthog-*',
           '**/vendor-sentry-*',

@@ -28,6 +28,7 @@ export function readSettings(env: Env = import.meta.env as Env): Partial<AppConf
   const settings: Partial<AppConfig> = {
     serviceBaseUrl: (url(env, 'VITE_SERVICE_BASE_URL', '') ?? '').replace(/\/+$/, ''),
     imageModelUrl: url(env, 'VITE_IMAGE_MODEL_URL', null),
+    detectorModelUrl: url(env, 'VITE_DETECTOR_MODEL_URL', null),
     sentryDsn: text(env, 'VITE_SENTRY_DSN'),
     posthogKey: text(env, 'VITE_POSTHOG_KEY'),
     posthogHost: url(env, 'VITE_POSTHOG_HOST', null),

@@ -10,7 +10,10 @@ export interface AppConfig {
   termsUrl: string;
   privacyUrl: string;
   blockedUrlPrefix: string;
+  /** The classifier's model.json; null: the library's public MobileNet. */
   imageModelUrl: string | null;
+  /** The object detector's model.json; null: the library's public COCO-SSD. */
+  detectorModelUrl: string | null;
   sentryDsn: string | null;
   posthogKey: string | null;
   posthogHost: string | null;
@@ -26,6 +29,7 @@ export const appConfig: AppConfig = {
   privacyUrl: 'https://mirabol.app/privacy',
   blockedUrlPrefix: 'https://www.youtube.com/',
   imageModelUrl: null,
+  detectorModelUrl: null,
   sentryDsn: null,
   posthogKey: null,
   posthogHost: null,

@@ -19,9 +19,11 @@ import {
   type FakeService,
 } from '../support/fake-service';
 import { solidPng } from '../support/solidPng';
+import { buildTinyCocoSsd } from '../support/tinyCocoSsd';
 import {
   buildTinyMobilenet,
   serveTinyMobilenet,
+  serveTinyModel,
   type TinyModelServer,
 } from '../support/tinyMobilenet';
 import { keyboardFocusLook, seriousAxeFindings, smallTouchTargets } from '../support/accessibility';
@@ -43,6 +45,7 @@ let browser: Browser;
 let app: AppServer;
 let fake: FakeService;
 let model: TinyModelServer;
+let detector: TinyModelServer;
 let context: BrowserContext;
 let page: Page;
 /** Every event logged so far, across reloads. */
@@ -50,10 +53,15 @@ const logged: LoggedEvent[] = [];
 
 beforeAll(async () => {
   fake = await startFakeService();
-  // A red picture is a golden retriever to the labeller.
-  model = await serveTinyMobilenet(
-    await buildTinyMobilenet([{ index: 207, channelWeights: [6, 0, 0], bias: 6 }]),
-  );
+  // A red picture is a golden retriever to the labeller's classifier and a dog to its detector.
+  [model, detector] = await Promise.all([
+    buildTinyMobilenet([{ index: 207, channelWeights: [6, 0, 0], bias: 6 }]).then(
+      serveTinyMobilenet,
+    ),
+    buildTinyCocoSsd([{ name: 'dog', channelWeights: [6, 0, 0], bias: -3 }]).then((built) =>
+      serveTinyModel(built, 'tiny-coco-ssd'),
+    ),
+  ]);
   [browser, app] = await Promise.all([
     launchBrowser(),
     startAppServer({
@@ -101,12 +109,23 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await context?.close();
-  await Promise.all([browser?.close(), app?.close(), fake?.close(), model?.close()]);
+  await Promise.all([
+    browser?.close(),
+    app?.close(),
+    fake?.close(),
+    model?.close(),
+    detector?.close(),
+  ]);
 });
 
 async function serveModelFile(route: Route, url: URL): Promise<void> {
   const file = url.pathname.split('/').pop()!;
-  const response = await fetch(`${model.url}/tiny-mobilenet/${file}`);
+  // The public COCO-SSD's address names "ssd"; any other model is the classifier.
+  const response = await fetch(
+    /ssd/i.test(url.pathname)
+      ? `${detector.url}/tiny-coco-ssd/${file}`
+      : `${model.url}/tiny-mobilenet/${file}`,
+  );
   await route.fulfill({
     status: response.status,
     headers: {

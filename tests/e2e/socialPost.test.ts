@@ -1,3 +1,5 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -14,10 +16,13 @@ import {
   startFakeService,
   type FakeService,
 } from '../support/fake-service';
+import { scenes, sceneClasses, sceneObjects } from '../support/labelScenes';
 import { solidPng } from '../support/solidPng';
+import { buildTinyCocoSsd } from '../support/tinyCocoSsd';
 import {
   buildTinyMobilenet,
   serveTinyMobilenet,
+  serveTinyModel,
   type TinyModelServer,
 } from '../support/tinyMobilenet';
 
@@ -25,15 +30,13 @@ let browser: Browser;
 let app: AppServer;
 let fake: FakeService;
 let model: TinyModelServer;
+let detector: TinyModelServer;
 
 const promptStart = 'Write a short social media story including a ';
 const story = 'Golden hour walk with my best friend.';
 
-// A red picture is a golden retriever, a green one a tabby; any other colour is nothing sure.
-const classes = [
-  { index: 207, channelWeights: [6, 0, 0] as [number, number, number], bias: 6 },
-  { index: 281, channelWeights: [0, 6, 0] as [number, number, number], bias: 6 },
-];
+// A red picture is a golden retriever and a green one a tabby, with no object found in either;
+// the scenes' other colours hold objects that the detector finds.
 
 const picture = (name: string, rgb: [number, number, number], width = 640, height = 480) => ({
   name,
@@ -43,7 +46,10 @@ const picture = (name: string, rgb: [number, number, number], width = 640, heigh
 
 beforeAll(async () => {
   fake = await startFakeService();
-  model = await serveTinyMobilenet(await buildTinyMobilenet(classes));
+  [model, detector] = await Promise.all([
+    buildTinyMobilenet(sceneClasses).then(serveTinyMobilenet),
+    buildTinyCocoSsd(sceneObjects).then((built) => serveTinyModel(built, 'tiny-coco-ssd')),
+  ]);
   [browser, app] = await Promise.all([
     launchBrowser(),
     startAppServer({
@@ -54,7 +60,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close(), fake?.close(), model?.close()]);
+  await Promise.all([
+    browser?.close(),
+    app?.close(),
+    fake?.close(),
+    model?.close(),
+    detector?.close(),
+  ]);
 });
 
 let contexts: BrowserContext[] = [];
@@ -62,6 +74,7 @@ let contexts: BrowserContext[] = [];
 beforeEach(() => {
   fake.reset();
   model.requests.length = 0;
+  detector.requests.length = 0;
 });
 
 afterEach(async () => {
@@ -73,17 +86,22 @@ afterEach(async () => {
 const labelled = { timeout: 20_000 };
 
 /**
- * Whatever model address the build holds (the library's public model or a configured one), the
- * browser gets the test's tiny model: its two files are answered from the model server.
+ * Whatever model addresses the build holds (the libraries' public models or configured ones), the
+ * browser gets the test's tiny models: the detector's files (an address naming "ssd", like the
+ * public COCO-SSD's) from the detector's server, any other model's from the classifier's.
  */
 async function serveModel(context: BrowserContext): Promise<void> {
   await context.route(
     (url) => /\/(model\.json|weights\.bin)$/.test(url.pathname),
     async (route) => {
-      const file = new URL(route.request().url()).pathname.split('/').pop()!;
+      const { pathname } = new URL(route.request().url());
+      const file = pathname.split('/').pop()!;
+      const served = /ssd/i.test(pathname)
+        ? `${detector.url}/tiny-coco-ssd/${file}`
+        : `${model.url}/tiny-mobilenet/${file}`;
       let response: Response;
       try {
-        response = await fetch(`${model.url}/tiny-mobilenet/${file}`);
+        response = await fetch(served);
       } catch {
         await route.abort('connectionreset');
         return;
@@ -101,9 +119,15 @@ async function serveModel(context: BrowserContext): Promise<void> {
 }
 
 /** A fresh phone whose onboarding is done, on the social post page opened from the home page. */
-async function openSocialPost(): Promise<Page> {
+async function openSocialPost(options: { homeScreenIphone?: boolean } = {}): Promise<Page> {
   const context = await newPhoneContext(browser);
   contexts.push(context);
+  if (options.homeScreenIphone) {
+    // Safari's own flag for an app opened from the home screen, where there is no back.
+    await context.addInitScript(() =>
+      Object.defineProperty(navigator, 'standalone', { value: true }),
+    );
+  }
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
   await serveModel(context);
   const page = await context.newPage();
@@ -151,8 +175,9 @@ describe('social post page', () => {
     await expect
       .poll(() => answer.textContent())
       .toBe('Choose an image by tapping on the above box.');
-    // Nothing of the model is fetched until a picture is labelled.
+    // Nothing of either model is fetched until a picture is labelled.
     expect(model.requests).toEqual([]);
+    expect(detector.requests).toEqual([]);
 
     await pick(page, picture('dog.png', [255, 0, 0]));
     await expect
@@ -171,6 +196,7 @@ describe('social post page', () => {
       { input: prompt },
     ]);
     expect(model.requests).toEqual(['/tiny-mobilenet/model.json', '/tiny-mobilenet/weights.bin']);
+    expect(detector.requests).toEqual(['/tiny-coco-ssd/model.json', '/tiny-coco-ssd/weights.bin']);
 
     await copy.tap();
     await page.getByText('Copied to clipboard!').waitFor();
@@ -262,5 +288,66 @@ describe('social post page', () => {
       '/tiny-mobilenet/weights.bin',
     ]);
     expect(completionPrompts()).toEqual([`${promptStart}Golden retriever, `]);
+  });
+
+  it('sends the labels of both models, up to three, for pictures of 0, 1, 2 and 4 labels', async () => {
+    const page = await openSocialPost();
+    const { answer, submit } = controls(page);
+    for (const scene of scenes) {
+      await pick(page, picture(`${scene.name}.png`, scene.colour));
+      fake.script(completionsPath, { json: completionReply([`A ${scene.name} story`]) });
+      await submit.tap();
+      await expect.poll(() => answer.textContent(), labelled).toBe(`A ${scene.name} story`);
+    }
+    expect(completionPrompts()).toEqual(scenes.map((scene) => scene.prompt));
+    expect(fake.requestsTo(moderationsPath).map((request) => request.body)).toMatchObject(
+      scenes.map((scene) => ({ input: scene.prompt })),
+    );
+  });
+
+  it('has no control to leave it, but gets a back button where the app has no back (iPhone home screen)', async () => {
+    const plain = await openSocialPost();
+    await plain.getByRole('button', { name: 'Select an image.' }).waitFor();
+    expect(await plain.getByRole('button', { name: 'Back' }).count()).toBe(0);
+
+    const page = await openSocialPost({ homeScreenIphone: true });
+    const back = page.locator('[data-route="/social-post"]').getByRole('button', { name: 'Back' });
+    // Before the title, in the app bar.
+    const [arrow, title] = await Promise.all([
+      back.boundingBox(),
+      page.locator('[data-route="/social-post"] h1').boundingBox(),
+    ]);
+    expect(arrow!.x + arrow!.width).toBeLessThanOrEqual(title!.x);
+    await back.tap();
+    await page.locator('[data-route="/social-post"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-route="/home"]').isVisible()).toBe(true);
+  });
+});
+
+describe("the labeller's code", () => {
+  // Texts that only the detector library, the classifier library and TensorFlow.js hold.
+  const markers = {
+    detector: 'ObjectDetection constructed with invalid base model',
+    classifier: 'mobilenet_v1_100_224',
+    runtime: "Backend name '",
+  };
+
+  it("stays out of the service worker's precache, in chunks of its own", async () => {
+    const assets = resolve(process.env.DIST_DIR ?? 'dist');
+    const worker = await (await fetch(`${app.url}/sw.js`)).text();
+    const precached = new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]!));
+    expect(precached.has('index.html')).toBe(true);
+    const files = (await readdir(join(assets, 'assets'))).filter((name) => name.endsWith('.js'));
+    const holding: Record<string, string[]> = { detector: [], classifier: [], runtime: [] };
+    for (const name of files) {
+      const code = await readFile(join(assets, 'assets', name), 'utf8');
+      for (const [part, marker] of Object.entries(markers)) {
+        if (code.includes(marker)) holding[part]!.push(`assets/${name}`);
+      }
+    }
+    for (const part of Object.keys(markers)) {
+      expect(holding[part], part).not.toEqual([]);
+      for (const file of holding[part]!) expect(precached.has(file), file).toBe(false);
+    }
   });
 });

@@ -154,7 +154,7 @@ export interface ModelFailure {
 export interface TinyModelServer {
   /** Origin without a trailing slash. */
   url: string;
-  /** The address to load the model from: `${url}/tiny-mobilenet/model.json`. */
+  /** The address to load the model from: `${url}/<folder>/model.json`. */
   modelUrl: string;
   /** Paths of every request received, in order. */
   requests: string[];
@@ -163,17 +163,28 @@ export interface TinyModelServer {
   close(): Promise<void>;
 }
 
-/** Serves the model's two files with CORS headers, so that a page of another origin can load them. */
-export async function serveTinyMobilenet(model: TinyMobilenet): Promise<TinyModelServer> {
+/** Serves the classifier at /tiny-mobilenet/. */
+export function serveTinyMobilenet(model: TinyMobilenet): Promise<TinyModelServer> {
+  return serveTinyModel(model, 'tiny-mobilenet');
+}
+
+/**
+ * Serves a graph model's two files under /<folder>/ with CORS headers, so that a page of another
+ * origin can load them.
+ */
+export async function serveTinyModel(
+  model: TinyMobilenet,
+  folder: string,
+): Promise<TinyModelServer> {
   const requests: string[] = [];
   const failures: ModelFailure[] = [];
   const sockets = new Set<Socket>();
   const files: Record<string, { type: string; body: Buffer }> = {
-    '/tiny-mobilenet/model.json': {
+    [`/${folder}/model.json`]: {
       type: 'application/json',
       body: Buffer.from(JSON.stringify(model.modelJson)),
     },
-    '/tiny-mobilenet/weights.bin': {
+    [`/${folder}/weights.bin`]: {
       type: 'application/octet-stream',
       body: Buffer.from(model.weights),
     },
@@ -206,7 +217,7 @@ export async function serveTinyMobilenet(model: TinyMobilenet): Promise<TinyMode
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url,
-    modelUrl: `${url}/tiny-mobilenet/model.json`,
+    modelUrl: `${url}/${folder}/model.json`,
     requests,
     failNext: (failure) => failures.push(failure),
     close: () =>

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   completionReply,
   completionsPath,
@@ -10,6 +10,14 @@ import {
 } from '../../../tests/support/fake-service';
 import { blankRoute, startFromSplash } from '../../../tests/support/appStart';
 import { moderatedInputs, withFakeService } from '../../../tests/support/fakeServiceRun';
+import { scenes, sceneClasses, sceneObjects } from '../../../tests/support/labelScenes';
+import { buildTinyCocoSsd } from '../../../tests/support/tinyCocoSsd';
+import {
+  buildTinyMobilenet,
+  serveTinyMobilenet,
+  serveTinyModel,
+  type TinyModelServer,
+} from '../../../tests/support/tinyMobilenet';
 import {
   RecordingAnalyticsSink,
   setAnalyticsSink,
@@ -22,10 +30,11 @@ import { AppStateController } from '../../core/state/AppStateController';
 import { JsonFileStore } from '../../core/storage/JsonFileStore';
 import { setDocumentsDirectory } from '../../platform/files';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
-import type { ImageLabel } from '../../platform/images';
+import { ImageLabeler, type ImageLabel, type PictureDecoder } from '../../platform/images';
 import { appNavigator, registry } from '../../platform/navigation';
 import { SocialPostBinding } from './SocialPostBinding';
 import {
+  labelConfidenceThreshold,
   SocialPostController,
   type PictureLabeler,
   type PicturePicker,
@@ -378,6 +387,56 @@ describe('SocialPostController picture', () => {
     expect(controller.answer).toBe('Cat story');
     await vi.waitFor(() => expect(state.chatSent).toBe(2));
   });
+});
+
+describe('SocialPostController with the on-device labeller', () => {
+  let classifier: TinyModelServer;
+  let detector: TinyModelServer;
+
+  beforeAll(async () => {
+    [classifier, detector] = await Promise.all([
+      buildTinyMobilenet(sceneClasses).then(serveTinyMobilenet),
+      buildTinyCocoSsd(sceneObjects).then((model) => serveTinyModel(model, 'tiny-coco-ssd')),
+    ]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([classifier?.close(), detector?.close()]);
+  });
+
+  // Each path "blob:<scene>" is a picture of that scene's colour.
+  const decode: PictureDecoder = async (path, size) => {
+    const scene = scenes.find(({ name }) => path === `blob:${name}`);
+    if (!scene) throw new Error(`cannot decode ${path}`);
+    const data = new Uint8Array(size * size * 4);
+    for (let at = 0; at < data.length; at += 4) data.set([...scene.colour, 255], at);
+    return { width: size, height: size, data };
+  };
+
+  it.each(scenes)(
+    'checks and sends "$prompt" for the $name picture, labelled $labels',
+    async ({ name, prompt }) => {
+      const picker = new ScriptedPicker();
+      const controller = new SocialPostController({
+        imagePicker: picker,
+        createLabeler: () =>
+          new ImageLabeler({
+            confidenceThreshold: labelConfidenceThreshold,
+            modelUrl: classifier.modelUrl,
+            detectorModelUrl: detector.modelUrl,
+            decode,
+          }),
+      });
+      fake.script(completionsPath, { json: completionReply([`A story of ${name}`]) });
+      picker.answers.push(`blob:${name}`);
+      await controller.pickImage();
+      await controller.submitTask();
+      expect(moderatedTexts()).toEqual([prompt]);
+      expect(completionBodies()).toMatchObject([{ prompt }]);
+      expect(controller.answer).toBe(`A story of ${name}`);
+      await vi.waitFor(() => expect(state.chatSent).toBe(1));
+    },
+  );
 });
 
 describe('SocialPostController route', () => {

@@ -37,6 +37,7 @@ const browserPlatform = (): SocialPostPlatform => ({
     new ImageLabeler({
       confidenceThreshold: labelConfidenceThreshold,
       modelUrl: appConfig.imageModelUrl,
+      detectorModelUrl: appConfig.detectorModelUrl,
     }),
 });
 

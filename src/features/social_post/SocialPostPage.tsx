@@ -3,8 +3,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { translate } from '../../core/i18n';
+import { BackButton } from '../../core/ui/BackButton';
 import { horizontalSpace } from '../../core/ui/spacers';
 import { useController } from '../../platform/navigation';
+import { hasNoBackNavigation } from '../../platform/navigation/backNavigation';
 import {
   TaskAnswerBox,
   TaskButtonRow,
@@ -66,7 +68,13 @@ const PictureBox = observer(function PictureBox({
 export const SocialPostPage = observer(function SocialPostPage() {
   const controller = useController(SocialPostController);
   return (
-    <TaskPageFrame title={translate('socialPost')} pageKey={controller.pageKey} closeAction={false}>
+    <TaskPageFrame
+      title={translate('socialPost')}
+      pageKey={controller.pageKey}
+      closeAction={false}
+      // The page has no control to leave it: where the system gives no back, a back button does.
+      leading={hasNoBackNavigation() ? <BackButton /> : undefined}
+    >
       {/* A flex column keeps both boxes' 20 pixel margins: 40 between them, not one collapsed 20. */}
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         <PictureBox controller={controller} />

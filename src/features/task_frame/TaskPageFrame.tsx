@@ -31,6 +31,8 @@ export interface TaskPageFrameProps {
   pageKey: PageFrameKey;
   /** The app bar's close action; a page without one leaves it out. */
   closeAction?: boolean;
+  /** What the app bar shows before the title (a back button), if anything. */
+  leading?: ReactNode;
   /** The drawer's content; a page without a history has none. */
   drawer?: ReactNode;
   children: ReactNode;
@@ -41,6 +43,7 @@ export const TaskPageFrame = observer(function TaskPageFrame({
   title,
   pageKey,
   closeAction = true,
+  leading,
   drawer,
   children,
 }: TaskPageFrameProps) {
@@ -53,6 +56,7 @@ export const TaskPageFrame = observer(function TaskPageFrame({
     >
       <AppBar position="static">
         <Toolbar>
+          {leading}
           <Typography
             component="h1"
             sx={{ flex: 1, color: 'common.black', fontSize: 20, fontWeight: 500 }}

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import { appNavigator } from '../../platform/navigation';
+import { hasNoBackNavigation } from '../../platform/navigation/backNavigation';
 import { WebView } from '../../platform/webview/WebView';
 import { LoadingSpinner } from '../../core/ui/LoadingSpinner';
 import { WebPageState } from './WebPageState';
@@ -13,14 +14,6 @@ const renderLoadingDialog = () => <LoadingSpinner size={50} />;
 
 export function createWebPageState(url: string): WebPageState {
   return new WebPageState(url, renderLoadingDialog);
-}
-
-/**
- * An app installed on an iPhone's home screen has no back gesture or button: there, and only
- * there, the page gets a close button so it can be left at all.
- */
-function hasNoBackNavigation(): boolean {
-  return (navigator as Navigator & { standalone?: boolean }).standalone === true;
 }
 
 /** One web address in an embedded web view, with no controls of its own: back closes it. */
@@ -34,6 +27,7 @@ export function WebPage({ url }: { url: string }) {
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
       <WebView controller={state.controller!} title={url} />
+      {/* Without the system's back, the page gets a close button so it can be left at all. */}
       {hasNoBackNavigation() && (
         <IconButton
           aria-label="Close"

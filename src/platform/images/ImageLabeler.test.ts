@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   buildTinyMobilenet,
   serveTinyMobilenet,
+  serveTinyModel,
   type TinyMobilenet,
   type TinyModelServer,
 } from '../../../tests/support/tinyMobilenet';
-import { ImageLabeler } from './ImageLabeler';
+import { buildTinyCocoSsd, type TinyObject } from '../../../tests/support/tinyCocoSsd';
+import { ImageLabeler, mergeLabels, type ImageLabel } from './ImageLabeler';
 import type { PictureDecoder, Pixels } from './pictureDecoder';
 
 type Colour = [number, number, number];
@@ -23,6 +25,7 @@ const colours: Record<string, Colour> = {
   'green.png': [0, 255, 0],
   'blue.png': [0, 0, 255],
   'black.png': [0, 0, 0],
+  'yellow.png': [255, 255, 0],
 };
 const decode: PictureDecoder = async (path) => {
   const colour = colours[path];
@@ -47,16 +50,33 @@ function probability(logit: number, activeLogits: number[]): number {
   return Math.exp(logit) / (activeLogits.reduce((sum, z) => sum + Math.exp(z), 0) + others);
 }
 
+// Detector scores are sigmoid(channelWeights · means + bias), the means scaled to [0, 1]: each object
+// has its own score, whatever the others score.
+const objects: TinyObject[] = [
+  { name: 'dog', channelWeights: [6, 0, 0], bias: -3 }, // red and yellow: 0.953
+  { name: 'couch', channelWeights: [0, 5, 0], bias: -3 }, // green and yellow: 0.881
+  { name: 'cup', channelWeights: [2, 2, 0], bias: -3 }, // yellow: 0.731; red or green: 0.269
+  { name: 'orange', channelWeights: [0, 0, 5.5], bias: -3 }, // blue: 0.924
+];
+const sigmoid = (logit: number) => 1 / (1 + Math.exp(-logit));
+
 let model: TinyMobilenet;
 let server: TinyModelServer;
+/** A detector that finds nothing in any picture, so that the classifier's labels show alone. */
+let blindDetector: TinyModelServer;
+let detector: TinyModelServer;
 
 beforeAll(async () => {
   model = await buildTinyMobilenet(classes);
-  server = await serveTinyMobilenet(model);
+  [server, blindDetector, detector] = await Promise.all([
+    serveTinyMobilenet(model),
+    buildTinyCocoSsd([]).then((built) => serveTinyModel(built, 'blind-coco-ssd')),
+    buildTinyCocoSsd(objects).then((built) => serveTinyModel(built, 'tiny-coco-ssd')),
+  ]);
 });
 
 afterAll(async () => {
-  await server?.close();
+  await Promise.all([server?.close(), blindDetector?.close(), detector?.close()]);
 });
 
 describe('ImageLabeler on a MobileNet-shaped model', () => {
@@ -74,6 +94,7 @@ describe('ImageLabeler on a MobileNet-shaped model', () => {
     const labeler = new ImageLabeler({
       confidenceThreshold: threshold,
       modelUrl: server.modelUrl,
+      detectorModelUrl: blindDetector.modelUrl,
       decode,
     });
     const labels = await labeler.processImage(picture);
@@ -85,6 +106,7 @@ describe('ImageLabeler on a MobileNet-shaped model', () => {
     const labeler = new ImageLabeler({
       confidenceThreshold: 0.2,
       modelUrl: server.modelUrl,
+      detectorModelUrl: blindDetector.modelUrl,
       decode,
     });
     const labels = await labeler.processImage('blue.png');
@@ -99,6 +121,7 @@ describe('ImageLabeler on a MobileNet-shaped model', () => {
     const labeler = new ImageLabeler({
       confidenceThreshold: 0.5,
       modelUrl: server.modelUrl,
+      detectorModelUrl: blindDetector.modelUrl,
       decode,
     });
     await expect(labeler.processImage('notes.txt')).rejects.toThrow('cannot decode notes.txt');
@@ -119,6 +142,7 @@ describe('ImageLabeler model download', () => {
         const labeler = new ImageLabeler({
           confidenceThreshold: 0.5,
           modelUrl: own.modelUrl,
+          detectorModelUrl: blindDetector.modelUrl,
           decode,
         });
         expect(own.requests).toEqual([]);
@@ -127,6 +151,7 @@ describe('ImageLabeler model download', () => {
         const labels = await new ImageLabeler({
           confidenceThreshold: 0.5,
           modelUrl: own.modelUrl,
+          detectorModelUrl: blindDetector.modelUrl,
           decode,
         }).processImage('red.png');
         expect(labels.map((label) => label.text)).toEqual(['Golden retriever']);
@@ -143,6 +168,7 @@ describe('ImageLabeler model download', () => {
       const labeler = new ImageLabeler({
         confidenceThreshold: 0.5,
         modelUrl: own.modelUrl,
+        detectorModelUrl: blindDetector.modelUrl,
         decode,
       });
       const together = await Promise.all([
@@ -155,5 +181,82 @@ describe('ImageLabeler model download', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('ImageLabeler with an object detector beside the classifier', () => {
+  const labelerOf = (threshold: number, detectorModelUrl = detector.modelUrl) =>
+    new ImageLabeler({
+      confidenceThreshold: threshold,
+      modelUrl: server.modelUrl,
+      detectorModelUrl,
+      decode,
+    });
+
+  it.each([
+    { picture: 'black.png', threshold: 0.5, texts: [] },
+    // The classifier's two green classes share its softmax and stay under 0.5; the couch does not.
+    { picture: 'green.png', threshold: 0.5, texts: ['Couch'] },
+    { picture: 'red.png', threshold: 0.5, texts: ['Golden retriever', 'Dog'] },
+    // Three objects with scores of their own, and the classifier's one sure class among them.
+    { picture: 'yellow.png', threshold: 0.5, texts: ['Dog', 'Couch', 'Golden retriever', 'Cup'] },
+    // Both models name the orange: it is kept once, with the detector's higher score.
+    { picture: 'blue.png', threshold: 0.3, texts: ['Orange', 'IPod'] },
+  ])('labels $picture at $threshold as $texts', async ({ picture, threshold, texts }) => {
+    const labels = await labelerOf(threshold).processImage(picture);
+    expect(labels.map((label) => label.text)).toEqual(texts);
+    const confidences = labels.map((label) => label.confidence);
+    expect(confidences).toEqual([...confidences].sort((a, b) => b - a));
+    for (const confidence of confidences) expect(confidence).toBeGreaterThanOrEqual(threshold);
+  });
+
+  it("reports a detected object's own score and its COCO class id", async () => {
+    const labels = await labelerOf(0.3).processImage('blue.png');
+    expect(labels[0]).toMatchObject({ text: 'Orange', index: 55 });
+    expect(labels[0]!.confidence).toBeCloseTo(sigmoid(2.5), 4);
+    expect(labels[1]).toMatchObject({ text: 'IPod', index: 605 });
+    const yellow = await labelerOf(0.5).processImage('yellow.png');
+    expect(yellow.find((label) => label.text === 'Cup')!.confidence).toBeCloseTo(sigmoid(1), 4);
+  });
+
+  it('fails a run whose detector cannot be downloaded, and loads it on the next run', async () => {
+    const own = await serveTinyModel(await buildTinyCocoSsd(objects), 'own-coco-ssd');
+    try {
+      own.failNext({ status: 404, file: 'weights.bin' });
+      await expect(labelerOf(0.5, own.modelUrl).processImage('red.png')).rejects.toThrow();
+      const labels = await labelerOf(0.5, own.modelUrl).processImage('red.png');
+      expect(labels.map((label) => label.text)).toEqual(['Golden retriever', 'Dog']);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('mergeLabels', () => {
+  const label = (text: string, confidence: number, index = 0): ImageLabel => ({
+    text,
+    confidence,
+    index,
+  });
+
+  it.each([
+    { name: 'no labels', lists: [[], []], merged: [] },
+    {
+      name: 'both lists, most confident first',
+      lists: [[label('Dog', 0.7)], [label('Grass', 0.9), label('Sky', 0.6)]],
+      merged: [label('Grass', 0.9), label('Dog', 0.7), label('Sky', 0.6)],
+    },
+    {
+      name: 'a name in both lists, in another letter case: the more confident one stays',
+      lists: [[label('Orange', 0.6, 55)], [label('orange', 0.8, 950), label('IPod', 0.7)]],
+      merged: [label('orange', 0.8, 950), label('IPod', 0.7)],
+    },
+    {
+      name: 'the same object found twice by one model',
+      lists: [[label('Dog', 0.55, 18), label('Dog', 0.95, 18)], []],
+      merged: [label('Dog', 0.95, 18)],
+    },
+  ])('$name', ({ lists, merged }) => {
+    expect(mergeLabels(...lists)).toEqual(merged);
   });
 });

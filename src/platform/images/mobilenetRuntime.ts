@@ -3,10 +3,10 @@
  * first use, so none of it is downloaded or parsed at start.
  */
 import * as tf from '@tensorflow/tfjs-core';
-import '@tensorflow/tfjs-backend-webgl';
 import * as mobilenet from '@tensorflow-models/mobilenet';
 import { IMAGENET_CLASSES } from '@tensorflow-models/mobilenet/dist/imagenet_classes.js';
 import type { Pixels } from './pictureDecoder';
+import { loadOnce, startBackend } from './tfjsBackend';
 
 export interface Classifier {
   /** The probability of every ImageNet class, by class index (0..999). */
@@ -17,21 +17,6 @@ export interface Classifier {
 export function classText(index: number): string {
   const name = (IMAGENET_CLASSES[index] ?? '').split(',')[0]!.trim();
   return name.charAt(0).toUpperCase() + name.slice(1);
-}
-
-let backendReady: Promise<void> | null = null;
-
-/** WebGL where the browser gives it; the CPU backend (its own chunk) everywhere else. */
-function startBackend(): Promise<void> {
-  backendReady ??= (async () => {
-    const webgl =
-      tf.findBackendFactory('webgl') && (await tf.setBackend('webgl').catch(() => false));
-    if (webgl) return;
-    await import('./tfjsCpuBackend');
-    if (!(await tf.setBackend('cpu'))) throw new Error('No TensorFlow.js backend could start');
-  })();
-  backendReady.catch(() => (backendReady = null));
-  return backendReady;
 }
 
 async function createClassifier(modelUrl: string | null): Promise<Classifier> {
@@ -56,20 +41,7 @@ async function createClassifier(modelUrl: string | null): Promise<Classifier> {
 
 const classifiers = new Map<string, Promise<Classifier>>();
 
-/**
- * The model of that address (null: the library's public model), loaded once for the run.
- * A load that fails is forgotten, so the next call tries again.
- */
+/** The model of that address (null: the library's public model), loaded once for the run. */
 export function loadClassifier(modelUrl: string | null): Promise<Classifier> {
-  const key = modelUrl ?? '';
-  let pending = classifiers.get(key);
-  if (!pending) {
-    const loading = createClassifier(modelUrl);
-    classifiers.set(key, loading);
-    loading.catch(() => {
-      if (classifiers.get(key) === loading) classifiers.delete(key);
-    });
-    pending = loading;
-  }
-  return pending;
+  return loadOnce(classifiers, modelUrl, createClassifier);
 }

@@ -1,5 +1,8 @@
-/** Side of the square picture that the model reads. */
-export const modelInputSize = 224;
+/**
+ * Side of the square picture that the labeller reads: the object detector's own input size; the
+ * classifier scales it down to its 224 itself.
+ */
+export const modelInputSize = 300;
 
 /** Pixels in RGBA order, four bytes a pixel, row by row. */
 export interface Pixels {

@@ -97,6 +97,8 @@ export interface HistoryPort {
   popped(): void;
   /** Called with the handler that a browser back must run. */
   listen(onBrowserBack: () => void): void;
+  /** A page in an iframe loaded a document, which may have added history entries of its own. */
+  embeddedPageLoaded?(): void;
 }
 
 export class UnknownRouteError extends Error {
@@ -213,6 +215,15 @@ export class Navigator {
       binding: { registerController() {} },
       transition: options.transition ?? 'default',
     });
+  }
+
+  /**
+   * An embedded page (an iframe) loaded a document. A link followed inside it adds browser
+   * history entries that the browser's back would spend inside the frame; the history accounts
+   * for them, so one back still reaches back().
+   */
+  embeddedPageLoaded(): void {
+    this.history?.embeddedPageLoaded?.();
   }
 
   /** Closes, first found: the snackbar, the top dialog, the top route's open drawer; else pops the top route. */

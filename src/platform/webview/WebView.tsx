@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
+import { appNavigator } from '../navigation';
 import type { WebViewController } from './WebViewController';
 
 interface NavigateEventLike extends Event {
@@ -58,6 +59,18 @@ function watchDocument(
   );
 }
 
+/**
+ * What a framed page may do. Never: navigate the app itself away (no allow-top-navigation) or
+ * open windows (no allow-popups). Scripts, forms and its own origin (its cookies and storage)
+ * stay, so ordinary pages render and their links work inside the frame. A page of another origin
+ * cannot reach the app whatever its origin flag; a page of the app's own origin could lift its
+ * sandbox, but the app's origin serves only this app, as trusted as the page that frames it.
+ */
+const frameSandbox: Record<WebViewController['javaScriptMode'], string> = {
+  unrestricted: 'allow-scripts allow-same-origin allow-forms',
+  disabled: 'allow-same-origin',
+};
+
 /** An embedded browser frame showing the controller's address, filling its box. */
 export const WebView = observer(function WebView({
   controller,
@@ -78,6 +91,7 @@ export const WebView = observer(function WebView({
       // The frame's first, empty document is not a page of ours.
       if (view?.location.href === 'about:blank') return;
       controller.progressed(100);
+      appNavigator.embeddedPageLoaded();
       if (view) watchDocument(view, controller);
     };
     frame.addEventListener('load', onLoad);
@@ -90,7 +104,7 @@ export const WebView = observer(function WebView({
       ref={frameRef}
       src={source}
       title={title}
-      sandbox={controller.javaScriptMode === 'disabled' ? 'allow-same-origin' : undefined}
+      sandbox={frameSandbox[controller.javaScriptMode]}
       style={{
         display: 'block',
         width: '100%',
