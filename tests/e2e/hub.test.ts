@@ -336,7 +336,8 @@ describe('home page', () => {
     const capabilityCard = home(page).locator(
       '[data-capabilities] [data-preset="marvTheSarcastic"]',
     );
-    await expect.poll(async () => (await capabilityCard.boundingBox())?.x).toBeCloseTo(20, 0);
+    // Settled once the bar, as wide as the screen, starts at its left edge.
+    await expect.poll(async () => (await capabilityCard.boundingBox())?.x).toBeCloseTo(0, 0);
     await capabilityCard.click();
     await chat.waitFor();
     await expect(chat.getByText('Marv the sarcastic Bot').isVisible()).resolves.toBe(true);

@@ -155,7 +155,7 @@ describe('home page labels in long languages', () => {
     },
   );
 
-  it('shrinks only what does not fit: English keeps the full sizes, German shrinks the long ones', async () => {
+  it('shrinks only what does not fit in two lines: most English titles keep the full size, German shrinks the long ones', async () => {
     const sizes = async (locale: string, skip: string) => {
       const page = await homeIn(locale, skip);
       const tab = await page
@@ -172,7 +172,14 @@ describe('home page labels in long languages', () => {
     };
     const english = await sizes('en-US', en.skip);
     expect(english.tab).toBe(14);
-    expect(new Set(Object.values(english.cards))).toEqual(new Set([18]));
+    // Two English titles need a third line at 18 on a card 166 wide: they shrink to keep two.
+    const longEnglish: string[] = [en.summarise, en.interviewQuestionMaker];
+    const fullSize = Object.entries(english.cards).filter(([text]) => !longEnglish.includes(text));
+    expect(new Set(fullSize.map(([, size]) => size))).toEqual(new Set([18]));
+    for (const text of longEnglish) {
+      expect(english.cards[text]).toBeLessThan(18);
+      expect(english.cards[text]).toBeGreaterThanOrEqual(12);
+    }
 
     const german = await sizes('de-DE', de.skip!);
     expect(german.tab).toBeLessThan(14);

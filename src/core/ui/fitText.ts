@@ -5,9 +5,20 @@ export interface FitTextOptions {
   maxSize: number;
   /** The smallest size to shrink to before giving up. */
   minSize: number;
+  /** At most this many lines: a longer text shrinks too (a card title of two lines, say). */
+  maxLines?: number;
 }
 
-const overflows = (element: HTMLElement) => element.scrollWidth > element.clientWidth;
+/** How many lines the element's text is laid out on, those clipped away included. */
+function lineCount(element: HTMLElement): number {
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  const tops = new Set<number>();
+  for (const rect of range.getClientRects()) {
+    if (rect.width > 0) tops.add(Math.round(rect.top));
+  }
+  return tops.size;
+}
 
 /**
  * Gives every element one font size: the largest from maxSize down to minSize at which none of
@@ -18,6 +29,10 @@ const overflows = (element: HTMLElement) => element.scrollWidth > element.client
  * with normal wrapping only its longest word.
  */
 export function fitFontSize(elements: readonly HTMLElement[], options: FitTextOptions): number {
+  const { maxLines } = options;
+  const overflows = (element: HTMLElement) =>
+    element.scrollWidth > element.clientWidth ||
+    (maxLines !== undefined && lineCount(element) > maxLines);
   let size = options.maxSize;
   const apply = () => elements.forEach((element) => (element.style.fontSize = `${size}px`));
   elements.forEach((element) => (element.style.overflowWrap = 'normal'));
@@ -28,7 +43,7 @@ export function fitFontSize(elements: readonly HTMLElement[], options: FitTextOp
   }
   // Still too long at the smallest size: break inside the word rather than spill out of the box.
   elements.forEach((element) => {
-    if (overflows(element)) element.style.overflowWrap = 'anywhere';
+    if (element.scrollWidth > element.clientWidth) element.style.overflowWrap = 'anywhere';
   });
   return size;
 }

@@ -115,7 +115,12 @@ const CategoryTaskCard = observer(function CategoryTaskCard({
   const Icon = presetIcons[preset.name];
   const label = translate(preset.name);
   const labelRef = useRef<HTMLElement>(null);
-  useFitFontSize([labelRef], { maxSize: 18, minSize: 12 }, [label, screen.width]);
+  // The title keeps its two lines on every phone: it shrinks before it would be cut.
+  useFitFontSize([labelRef], { maxSize: 18, minSize: 12, maxLines: 2 }, [
+    label,
+    screen.width,
+    areaHeight,
+  ]);
   return (
     <ButtonBase
       data-preset={preset.name}
@@ -146,6 +151,7 @@ const CategoryTaskCard = observer(function CategoryTaskCard({
           lineHeight: 1.3,
           color: 'common.white',
           textAlign: 'start',
+          flexShrink: 0,
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -155,7 +161,21 @@ const CategoryTaskCard = observer(function CategoryTaskCard({
       >
         {label}
       </Typography>
-      <Icon aria-hidden sx={{ fontSize: 80, color: fadedWhite, alignSelf: 'flex-end' }} />
+      {/* The icon takes what the title leaves: on a short card it shrinks, the title stays. */}
+      <Box
+        sx={{
+          flex: '1 1 0',
+          minHeight: 0,
+          display: 'flex',
+          justifyContent: 'flex-end',
+          alignItems: 'flex-end',
+        }}
+      >
+        <Icon
+          aria-hidden
+          sx={{ fontSize: 80, maxHeight: '100%', width: 'auto', color: fadedWhite }}
+        />
+      </Box>
     </ButtonBase>
   );
 });

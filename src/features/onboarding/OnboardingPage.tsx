@@ -89,41 +89,63 @@ const SlideDots = observer(function SlideDots({
   );
 });
 
+const buttonRowHeight = 50;
+/** The button row's centre, as a share of the screen height down from the top. */
+const buttonRowCentre = 0.92;
+
+/**
+ * The slide's inset from the bottom: a ninth of the screen, or more where the dots and buttons
+ * reach higher (a short screen), so that they never lie over the slide's text.
+ */
+function slideBottomInset(screenHeight: number): number {
+  const buttonRowTop = screenHeight * buttonRowCentre - buttonRowHeight * buttonRowCentre;
+  return Math.max(screenHeight / 9, screenHeight - buttonRowTop + 4);
+}
+
 function OnboardingSlide({ slide }: { slide: Slide }) {
   const screen = useScreenSize();
   return (
     <Box
       sx={{
         height: '100%',
-        overflowY: 'auto',
         boxSizing: 'border-box',
-        py: `${screen.height / 9}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
+        pt: `${screen.height / 9}px`,
+        pb: `${slideBottomInset(screen.height)}px`,
       }}
     >
       <Box
-        component="img"
-        src={slide.picture}
-        alt=""
-        draggable={false}
         sx={{
-          height: screen.height / 2,
-          width: '100%',
-          flexShrink: 0,
-          objectFit: 'contain',
-          userSelect: 'none',
+          height: '100%',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
         }}
-      />
-      <Box sx={{ width: screen.width - 40, flexShrink: 0 }}>
-        <Typography component="h2" sx={{ ...textStyle(7), textAlign: 'center' }}>
-          {translate(slide.title)}
-        </Typography>
-        {verticalSpace(20)}
-        <Typography sx={{ ...textStyle(11), textAlign: 'center', color: 'rgba(0, 0, 0, 0.54)' }}>
-          {translate(slide.text)}
-        </Typography>
+      >
+        <Box
+          component="img"
+          src={slide.picture}
+          alt=""
+          draggable={false}
+          sx={{
+            // Half the screen where there is room; on a short screen the picture gives way to the
+            // text.
+            flex: `0 1 ${screen.height / 2}px`,
+            minHeight: Math.min(120, screen.height / 2),
+            width: '100%',
+            objectFit: 'contain',
+            userSelect: 'none',
+          }}
+        />
+        <Box sx={{ width: screen.width - 40, flexShrink: 0 }}>
+          <Typography component="h2" sx={{ ...textStyle(7), textAlign: 'center' }}>
+            {translate(slide.title)}
+          </Typography>
+          {verticalSpace(20)}
+          <Typography sx={{ ...textStyle(11), textAlign: 'center', color: 'rgba(0, 0, 0, 0.54)' }}>
+            {translate(slide.text)}
+          </Typography>
+        </Box>
       </Box>
     </Box>
   );
@@ -162,9 +184,9 @@ export const OnboardingPage = observer(function OnboardingPage() {
           position: 'absolute',
           left: 0,
           right: 0,
-          top: '92%',
-          transform: 'translateY(-92%)',
-          height: 50,
+          top: `${buttonRowCentre * 100}%`,
+          transform: `translateY(-${buttonRowCentre * 100}%)`,
+          height: buttonRowHeight,
           px: '20px',
           display: 'flex',
           justifyContent: 'space-between',

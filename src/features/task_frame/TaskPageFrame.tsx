@@ -1,4 +1,4 @@
-import type { MouseEvent, ReactNode } from 'react';
+import { useRef, type MouseEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -8,6 +8,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { translate } from '../../core/i18n';
+import { useFitFontSize } from '../../core/ui/fitText';
+import { useScreenSize } from '../../core/ui/useScreenSize';
 import { appNavigator } from '../../platform/navigation';
 import { hideKeyboard } from './keyboard';
 import type { PageFrameKey } from '../../core/ui/PageFrameKey';
@@ -48,6 +50,9 @@ export const TaskPageFrame = observer(function TaskPageFrame({
   children,
 }: TaskPageFrameProps) {
   const drawerOpen = drawer !== undefined && pageKey.isDrawerOpen;
+  const screen = useScreenSize();
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  useFitFontSize([titleRef], { maxSize: 20, minSize: 14, maxLines: 2 }, [title, screen.width]);
 
   return (
     <Box
@@ -58,9 +63,17 @@ export const TaskPageFrame = observer(function TaskPageFrame({
         <Toolbar>
           {leading}
           <Typography
+            ref={titleRef}
             component="h1"
-            sx={{ flex: 1, color: 'common.black', fontSize: 20, fontWeight: 500 }}
-            noWrap
+            // A long title wraps at its blanks and, on a narrow phone, shrinks rather than being cut.
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              color: 'common.black',
+              fontSize: 20,
+              fontWeight: 500,
+              lineHeight: 1.2,
+            }}
           >
             {title}
           </Typography>
