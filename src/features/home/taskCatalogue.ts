@@ -1,6 +1,11 @@
-import { appNavigator } from '../../platform/navigation';
+import {
+  appNavigator,
+  type AppRoutes,
+  type RouteName,
+  type RouteWithoutArguments,
+} from '../../platform/navigation';
 import { localeState, translate, type TranslationKey } from '../../core/i18n';
-import type { ChatType, PlaygroundType, TaskArguments } from '../../core/taskTypes';
+import type { TaskArguments } from '../../core/taskTypes';
 import {
   greenCardColour,
   orangeCardColour,
@@ -26,16 +31,23 @@ export type PresetName =
   | 'recipeCreator'
   | 'interviewQuestionMaker';
 
+/** The routes that take the task arguments, and the kind each of them takes as "type". */
+type TaskRoute = {
+  [N in RouteName<AppRoutes>]: AppRoutes[N] extends TaskArguments<string> ? N : never;
+}[RouteName<AppRoutes>];
+type TaskRouteKind<N extends TaskRoute> = AppRoutes[N] extends TaskArguments<infer T> ? T : never;
+
 /** How a preset opens its page: a task with translated arguments, or a form without any. */
 type Opening =
-  | { route: '/chat'; title: TranslationKey; description: TranslationKey; type: ChatType }
   | {
-      route: '/playground';
-      title: TranslationKey;
-      description: TranslationKey | 'storyHint';
-      type: PlaygroundType;
-    }
-  | { route: '/social-post' | '/name-product' | '/ad-from-description' | '/recipe' };
+      [N in TaskRoute]: {
+        route: N;
+        title: TranslationKey;
+        description: TranslationKey | 'storyHint';
+        type: TaskRouteKind<N>;
+      };
+    }[TaskRoute]
+  | { route: RouteWithoutArguments<AppRoutes> };
 
 export interface TaskPreset {
   /** The label key, which also names the preset. */
@@ -184,11 +196,9 @@ export function storyHint(title: TranslationKey): string {
 }
 
 /** The route arguments of a preset, translated now; none for the form presets. */
-export function presetArguments(
-  preset: TaskPreset,
-): TaskArguments<ChatType | PlaygroundType> | undefined {
+export function presetArguments(preset: TaskPreset): AppRoutes[TaskRoute] | undefined {
   const opening = preset.opening;
-  if (opening.route !== '/chat' && opening.route !== '/playground') return undefined;
+  if (!('type' in opening)) return undefined;
   return {
     title: translate(opening.title),
     description:

@@ -1,0 +1,49 @@
+/**
+ * Route arguments that the typecheck must refuse. Each marked line is a type error today; should
+ * one of them ever compile, its `@ts-expect-error` is unused and `npm run typecheck` fails.
+ * Never called: it only has to compile.
+ */
+import { appNavigator } from '../../src/platform/navigation';
+import type { TaskPreset } from '../../src/features/home/taskCatalogue';
+
+export function wrongPushes(): void {
+  // @ts-expect-error: "/chat" cannot open without its three arguments
+  appNavigator.pushNamed('/chat');
+  // @ts-expect-error: a playground kind is not a chat kind
+  appNavigator.pushNamed('/chat', { title: 't', description: 'd', type: 'grammar' });
+  // @ts-expect-error: the description is missing
+  appNavigator.pushNamed('/playground', { title: 't', type: 'grammar' });
+  // @ts-expect-error: the title must be a text
+  appNavigator.pushNamed('/playground', { title: 1, description: 'd', type: 'grammar' });
+  // @ts-expect-error: a form page is pushed without arguments
+  appNavigator.pushNamed('/recipe', { title: 't', description: 'd', type: 'grammar' });
+  // @ts-expect-error: no route has this name
+  appNavigator.pushNamed('/recipes');
+  // @ts-expect-error: replacing pushes without arguments, which the chat cannot open with
+  appNavigator.offNamed('/chat');
+
+  // The right forms compile, so the errors above are about the arguments, not the calls.
+  appNavigator.pushNamed('/chat', { title: 't', description: 'd', type: 'friend' });
+  appNavigator.pushNamed('/recipe');
+  appNavigator.offNamed('/home');
+}
+
+export const wrongPresets: TaskPreset[] = [
+  {
+    name: 'marvTheSarcastic',
+    colour: 'white',
+    opening: {
+      route: '/chat',
+      title: 'marvTheSarcastic',
+      description: 'marvResponds',
+      // @ts-expect-error: the chat takes a chat kind as "type"
+      type: 'grammar',
+    },
+  },
+  {
+    name: 'movieToEmoji',
+    colour: 'white',
+    // @ts-expect-error: a task preset names its "type"
+    opening: { route: '/playground', title: 'movieToEmoji', description: 'convertMovie' },
+  },
+];
