@@ -3,6 +3,10 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, startAppServer, type AppServer } from '../support/browser';
 import { en } from '../../src/core/i18n/translations/en';
 import { th } from '../../src/core/i18n/translations/th';
+import {
+  accessibilityNames,
+  englishAccessibilityNames,
+} from '../../src/core/i18n/accessibilityNames';
 
 let browser: Browser;
 let app: AppServer;
@@ -59,6 +63,10 @@ describe('switching the UI language', () => {
       undefined,
     );
     expect(await page.locator('html').textContent()).not.toContain(en.morning);
+    // What a screen reader announces follows the language too.
+    const voiceButton = (name: string) => home(page).getByRole('button', { name, exact: true });
+    await expect.poll(() => voiceButton(accessibilityNames.th.askByVoice).count()).toBe(1);
+    expect(await voiceButton(englishAccessibilityNames.askByVoice).count()).toBe(0);
     await context.close();
   });
 });

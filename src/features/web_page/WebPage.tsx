@@ -6,6 +6,7 @@ import { appNavigator } from '../../platform/navigation';
 import { WebView } from '../../platform/webview/WebView';
 import { LoadingSpinner } from '../../core/ui/LoadingSpinner';
 import { WebPageState } from './WebPageState';
+import { accessibilityName } from '../../core/i18n';
 
 export const webPageRouteName = '/web-page';
 
@@ -36,7 +37,7 @@ export function WebPage({ url }: { url: string }) {
       <WebView controller={state.controller!} title={url} />
       {hasNoBackNavigation() && (
         <IconButton
-          aria-label="Close"
+          aria-label={accessibilityName('close')}
           onClick={() => appNavigator.back()}
           sx={{
             position: 'absolute',
