@@ -4,6 +4,7 @@
  * Never called: it only has to compile.
  */
 import { appNavigator } from '../../src/platform/navigation';
+import Theaters from '@mui/icons-material/Theaters';
 import type { TaskPreset } from '../../src/features/home/taskCatalogue';
 
 export function wrongPushes(): void {
@@ -32,6 +33,7 @@ export const wrongPresets: TaskPreset[] = [
   {
     name: 'marvTheSarcastic',
     colour: 'white',
+    icon: Theaters,
     opening: {
       route: '/chat',
       title: 'marvTheSarcastic',
@@ -43,7 +45,20 @@ export const wrongPresets: TaskPreset[] = [
   {
     name: 'movieToEmoji',
     colour: 'white',
+    icon: Theaters,
     // @ts-expect-error: a task preset names its "type"
     opening: { route: '/playground', title: 'movieToEmoji', description: 'convertMovie' },
   },
 ];
+
+export const rightPreset: TaskPreset = {
+  name: 'movieToEmoji',
+  colour: 'white',
+  icon: Theaters,
+  opening: {
+    route: '/playground',
+    title: 'movieToEmoji',
+    description: 'convertMovie',
+    type: 'movieToEmoji',
+  },
+};

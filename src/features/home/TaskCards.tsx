@@ -8,7 +8,6 @@ import { verticalSpace } from '../../core/ui/spacers';
 import { useFitFontSize } from '../../core/ui/fitText';
 import { useScreenSize } from '../../core/ui/useScreenSize';
 import { textStyle } from '../../core/ui/textStyles';
-import { presetIcons } from './catalogueIcons';
 import {
   categoryCardHeight,
   categoryPages,
@@ -30,7 +29,7 @@ function onCardTap(preset: TaskPreset): void {
 }
 
 export const CapabilityCard = observer(function CapabilityCard({ preset }: { preset: TaskPreset }) {
-  const Icon = presetIcons[preset.name];
+  const Icon = preset.icon;
   return (
     <ButtonBase
       data-preset={preset.name}
@@ -119,7 +118,7 @@ const CategoryTaskCard = observer(function CategoryTaskCard({
   const screen = useScreenSize();
   const card = page.cards[corner];
   const preset = presetNamed(card.preset);
-  const Icon = presetIcons[preset.name];
+  const Icon = preset.icon;
   const label = translate(preset.name);
   const labelRef = useRef<HTMLElement>(null);
   useFitFontSize([labelRef], { maxSize: 18, minSize: 12 }, [label, screen.width]);

@@ -3,7 +3,6 @@ import { appNavigator, registry, type RouteDefinition } from '../../platform/nav
 import { changeLocale, setStartLocale, supportedLocales, translate } from '../../core/i18n';
 import { MemoryPreferences } from '../../platform/preferences';
 import { PreferencesHolder, setPreferencesHolder } from '../../core/state/PreferencesHolder';
-import { presetIcons } from './catalogueIcons';
 import {
   categoryPages,
   openCapability,
@@ -13,15 +12,7 @@ import {
 } from './taskCatalogue';
 
 const page = () => null;
-const taskRoutes = [
-  '/home',
-  '/chat',
-  '/playground',
-  '/social-post',
-  '/name-product',
-  '/ad-from-description',
-  '/recipe',
-];
+const taskRoutes = new Set(['/home', ...taskPresets.map((preset) => preset.opening.route)]);
 
 /** The home page on top, with every page that the catalogue opens registered behind a name. */
 beforeEach(() => {
@@ -30,7 +21,7 @@ beforeEach(() => {
   registry.reset();
   appNavigator.reset();
   appNavigator.setRoutes(
-    taskRoutes.map((name): RouteDefinition => ({
+    [...taskRoutes].map((name): RouteDefinition => ({
       name,
       page,
       binding: { registerController() {} },
@@ -147,7 +138,7 @@ describe('task catalogue', () => {
       'recipeCreator',
       'interviewQuestionMaker',
     ]);
-    expect(new Set(taskPresets.map((preset) => presetIcons[preset.name])).size).toBe(16);
+    expect(new Set(taskPresets.map((preset) => preset.icon)).size).toBe(16);
   });
 
   it('translates the arguments in the language current at the tap', () => {
