@@ -1,3 +1,4 @@
+import type { AppRoutes, RouteName } from '../platform/navigation';
 import { chatTypes, playgroundTypes, type TaskArguments } from './taskTypes';
 
 /** How one route argument is checked when a controller reads it, and the type it then has. */
@@ -47,13 +48,14 @@ function show(value: unknown): string {
 
 /**
  * A route's arguments as its controller reads them: each key must be present with its type, else
- * the controller cannot be built and a TypeError names every key that is wrong.
+ * the controller cannot be built and a TypeError names every key that is wrong. The shapes must
+ * be those of the route in the route table, so a binding reads what the table says it is given.
  */
-export function readRouteArguments<S extends Readonly<Record<string, ArgumentShape<unknown>>>>(
-  route: string,
-  shapes: S,
+export function readRouteArguments<N extends RouteName<AppRoutes>>(
+  route: N,
+  shapes: ArgumentShapes<AppRoutes[N]>,
   args: Readonly<Record<string, unknown>> | undefined,
-): ArgumentsOf<S> {
+): AppRoutes[N] {
   const problems: string[] = [];
   const read: Record<string, unknown> = {};
   for (const [key, shape] of Object.entries(shapes) as [string, ArgumentShape<unknown>][]) {
@@ -64,5 +66,5 @@ export function readRouteArguments<S extends Readonly<Record<string, ArgumentSha
   if (problems.length > 0) {
     throw new TypeError(`"${route}" cannot open: ${problems.join('; ')}`);
   }
-  return read as ArgumentsOf<S>;
+  return read as AppRoutes[N];
 }

@@ -4,6 +4,11 @@
  * Never called: it only has to compile.
  */
 import { appNavigator } from '../../src/platform/navigation';
+import {
+  chatArguments,
+  playgroundArguments,
+  readRouteArguments,
+} from '../../src/core/routeArguments';
 import Theaters from '@mui/icons-material/Theaters';
 import type { TaskPreset } from '../../src/features/home/taskCatalogue';
 
@@ -27,6 +32,17 @@ export function wrongPushes(): void {
   appNavigator.pushNamed('/chat', { title: 't', description: 'd', type: 'friend' });
   appNavigator.pushNamed('/recipe');
   appNavigator.offNamed('/home');
+}
+
+/** A binding reads its route with the shapes that the route table gives that route. */
+export function wrongReads(): void {
+  // @ts-expect-error: the playground's shapes are not the chat's
+  readRouteArguments('/chat', playgroundArguments, {});
+  // @ts-expect-error: a route without arguments has nothing to read
+  readRouteArguments('/recipe', chatArguments, {});
+
+  const chat: { type: 'friend' | 'sarcastic' } = readRouteArguments('/chat', chatArguments, {});
+  void chat;
 }
 
 export const wrongPresets: TaskPreset[] = [
