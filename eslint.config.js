@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { importX } from 'eslint-plugin-import-x';
@@ -5,6 +6,11 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
+
+// Every folder under src/features is a feature, so a new one is fenced in without a list to edit.
+const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-*', 'coverage'] },
@@ -53,21 +59,7 @@ export default tseslint.config(
               target: './src/platform',
               from: ['./src/features', './src/app', './src/core', './src/api'],
             },
-            ...[
-              'splash',
-              'onboarding',
-              'home',
-              'choose_language',
-              'web_page',
-              'chat',
-              'audio_recorder',
-              'task_frame',
-              'playground',
-              'ad_from_description',
-              'name_product',
-              'recipe',
-              'social_post',
-            ].map((name) => ({
+            ...features.map((name) => ({
               target: `./src/features/${name}`,
               from: './src/features',
               except: name === 'task_frame' ? ['./task_frame'] : [`./${name}`, './task_frame'],

@@ -74,7 +74,8 @@ export function buildRestClient(): CompletionRestClient {
   return new CompletionRestClient(client, serviceBaseUrl());
 }
 
-type RequestSettings = Omit<CompletionRequestFields, 'prompt'>;
+/** Everything of a completion request but its prompt: what one kind of task always asks. */
+export type RequestSettings = Omit<CompletionRequestFields, 'prompt'>;
 
 const davinci = 'text-davinci-003';
 const babbage = 'text-babbage-001';
@@ -221,7 +222,8 @@ export class CompletionApi {
     return this.restClient.createModeration(new ModerationRequest(text));
   }
 
-  private complete(settings: RequestSettings, prompt: string): Promise<CompletionResponse> {
+  /** One request of a task's settings; a task of its own declares them beside its controller. */
+  complete(settings: RequestSettings, prompt: string): Promise<CompletionResponse> {
     return this.createCompletion(new CompletionRequest({ ...settings, prompt }));
   }
 

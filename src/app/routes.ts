@@ -1,4 +1,10 @@
 import type { DeferredRouteDefinition, RouteDefinition } from '../platform/navigation';
+import {
+  chatArguments,
+  playgroundArguments,
+  type ArgumentShape,
+  type ArgumentsOf,
+} from '../core/routeArguments';
 import { SplashBinding } from '../features/splash/SplashBinding';
 import { SplashPage } from '../features/splash/SplashPage';
 
@@ -18,15 +24,25 @@ export const prefetchOrder = [
   '/choose-language',
 ] as const;
 
-let routes: (RouteDefinition | DeferredRouteDefinition)[] | null = null;
+/** A route of the table; `arguments` are the shapes its controller reads, absent for none. */
+type AppRouteDefinition = (RouteDefinition | DeferredRouteDefinition) & {
+  readonly arguments?: Readonly<Record<string, ArgumentShape<unknown>>>;
+};
+
+let routes: readonly AppRouteDefinition[] | null = null;
 
 /**
  * The named routes, built once on first use. Only the splash page comes with the first download;
  * every other page is fetched when first pushed, or earlier: the first pages during the start-up
  * reads, the others when the browser is idle.
  */
-export function appRoutes(): (RouteDefinition | DeferredRouteDefinition)[] {
-  routes ??= [
+export function appRoutes(): readonly AppRouteDefinition[] {
+  routes ??= buildRoutes();
+  return routes;
+}
+
+function buildRoutes() {
+  return [
     {
       name: '/home',
       transition: 'fadeIn',
@@ -52,6 +68,7 @@ export function appRoutes(): (RouteDefinition | DeferredRouteDefinition)[] {
     },
     {
       name: '/chat',
+      arguments: chatArguments,
       transition: 'default',
       load: async () => {
         const [{ ChatPage }, { ChatBinding }] = await Promise.all([
@@ -75,6 +92,7 @@ export function appRoutes(): (RouteDefinition | DeferredRouteDefinition)[] {
     },
     {
       name: '/playground',
+      arguments: playgroundArguments,
       transition: 'fadeIn',
       load: async () => {
         const [{ PlaygroundPage }, { PlaygroundBinding }] = await Promise.all([
@@ -139,6 +157,18 @@ export function appRoutes(): (RouteDefinition | DeferredRouteDefinition)[] {
         return { page: RecipePage, binding: new RecipeBinding() };
       },
     },
-  ];
-  return routes;
+  ] as const satisfies readonly AppRouteDefinition[];
+}
+
+type RouteOfTable = ReturnType<typeof buildRoutes>[number];
+
+/** What each route of the table is pushed with: its arguments, or undefined for none. */
+export type AppRouteArguments = {
+  [R in RouteOfTable as R['name']]: R extends { arguments: infer S } ? ArgumentsOf<S> : undefined;
+};
+
+// The navigator checks every pushNamed of the app against the table.
+declare module '../platform/navigation/Navigator' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface AppRoutes extends AppRouteArguments {}
 }

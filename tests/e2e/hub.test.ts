@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { accessibilityNames } from '../../src/core/i18n/accessibilityNames';
 import { AxeBuilder } from '@axe-core/playwright';
 import {
   launchBrowser,
@@ -276,7 +277,7 @@ describe('home page', () => {
     await expect(drawer(page).getByRole('button', { name: 'Teilen' }).isVisible()).resolves.toBe(
       true,
     );
-    await drawer(page).getByRole('button', { name: 'Close menu' }).click();
+    await drawer(page).getByRole('button', { name: accessibilityNames.de.closeMenu }).click();
     await drawer(page).waitFor({ state: 'hidden' });
     await expect(home(page).getByRole('tab', { name: 'Sozial' }).isVisible()).resolves.toBe(true);
 

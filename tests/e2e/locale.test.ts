@@ -4,6 +4,10 @@ import { launchBrowser, newPhoneContext, startAppServer, type AppServer } from '
 import { de } from '../../src/core/i18n/translations/de';
 import { en } from '../../src/core/i18n/translations/en';
 import { th } from '../../src/core/i18n/translations/th';
+import {
+  accessibilityNames,
+  englishAccessibilityNames,
+} from '../../src/core/i18n/accessibilityNames';
 
 let browser: Browser;
 let app: AppServer;
@@ -60,6 +64,10 @@ describe('switching the UI language', () => {
       undefined,
     );
     expect(await page.locator('html').textContent()).not.toContain(en.morning);
+    // What a screen reader announces follows the language too.
+    const voiceButton = (name: string) => home(page).getByRole('button', { name, exact: true });
+    await expect.poll(() => voiceButton(accessibilityNames.th.askByVoice).count()).toBe(1);
+    expect(await voiceButton(englishAccessibilityNames.askByVoice).count()).toBe(0);
     await context.close();
   });
 

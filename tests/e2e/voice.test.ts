@@ -16,6 +16,11 @@ import {
 } from '../support/fake-service';
 import { en } from '../../src/core/i18n/translations/en';
 import { th } from '../../src/core/i18n/translations/th';
+import {
+  accessibilityNames,
+  englishAccessibilityNames,
+  type AccessibilityNames,
+} from '../../src/core/i18n/accessibilityNames';
 
 let browser: Browser;
 let app: AppServer;
@@ -121,14 +126,21 @@ async function phone(
 }
 
 /** Starts the app as someone who finished onboarding, and taps the home page's microphone. */
-async function openFromHome(page: Page): Promise<void> {
+async function openFromHome(
+  page: Page,
+  names: AccessibilityNames = englishAccessibilityNames,
+): Promise<void> {
   await startAtHome(page, app.url);
-  await page.locator('[data-route="/home"]').getByRole('button', { name: 'Ask by voice' }).click();
+  await page
+    .locator('[data-route="/home"]')
+    .getByRole('button', { name: names.askByVoice })
+    .click();
   await voicePage(page).waitFor();
 }
 
 const voicePage = (page: Page) => page.locator('[data-route="/audio-recorder"]');
-const microphone = (page: Page) => voicePage(page).getByRole('button', { name: 'Microphone' });
+const microphone = (page: Page, names: AccessibilityNames = englishAccessibilityNames) =>
+  voicePage(page).getByRole('button', { name: names.microphone });
 const answerBoxHeight = (page: Page) =>
   voicePage(page)
     .getByTestId('voice-answer-box')
@@ -191,7 +203,8 @@ describe('the voice question', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
-    await openFromHome(page);
+    const names = accessibilityNames.th;
+    await openFromHome(page, names);
 
     expect(await voicePage(page).getByTestId('voice-listening').textContent()).toBe(th.listening);
     await expect
@@ -199,14 +212,14 @@ describe('the voice question', () => {
       .toContain('The user has denied the use of speech recognition.');
     expect(await answerBoxHeight(page)).toBe(0);
 
-    await microphone(page).click();
+    await microphone(page, names).click();
     const answer = voicePage(page).getByTestId('voice-answer');
     await expect.poll(() => answer.textContent()).toBe(th.repeatAgain);
     await expect.poll(() => answerBoxHeight(page)).toBe(200);
     const axe = await new AxeBuilder({ page }).include('[data-route="/audio-recorder"]').analyze();
     expect(axe.violations.map((violation) => violation.id)).toEqual([]);
 
-    await voicePage(page).getByRole('button', { name: 'Copy answer' }).click();
+    await voicePage(page).getByRole('button', { name: names.copyAnswer }).click();
     const snackbar = page.getByText('Copied to clipboard!', { exact: true });
     await snackbar.waitFor();
     expect(await page.getByText('Success', { exact: true }).isVisible()).toBe(true);

@@ -16,8 +16,11 @@ import type { HistoryEntryJson, TaskFormController } from '../../src/features/ta
 import {
   appNavigator,
   registry,
-  type RouteArguments,
+  type AppRoutes,
+  type PushArguments,
   type RouteDefinition,
+  type RouteName,
+  type RouteWithoutArguments,
   type Type,
 } from '../../src/platform/navigation';
 
@@ -33,7 +36,8 @@ export function withTaskTestRun(routes: RouteDefinition[] = []): TaskTestRun {
     current = await startTaskTestRun();
     if (routes.length > 0) {
       appNavigator.setRoutes(routes);
-      appNavigator.pushNamed(routes[0]!.name);
+      // The first route is the one below the page under test: it opens without arguments.
+      appNavigator.pushNamed(routes[0]!.name as RouteWithoutArguments<AppRoutes>);
     }
   });
 
@@ -64,12 +68,11 @@ export function withTaskTestRun(routes: RouteDefinition[] = []): TaskTestRun {
 }
 
 /** Opens a task page as the home page does and waits until its controller has its history. */
-export async function openTaskPage<T extends TaskFormController<unknown>>(
-  name: string,
-  type: Type<T>,
-  args?: RouteArguments,
-): Promise<T> {
-  appNavigator.pushNamed(name, args);
+export async function openTaskPage<
+  N extends RouteName<AppRoutes>,
+  T extends TaskFormController<unknown>,
+>(name: N, type: Type<T>, ...args: PushArguments<AppRoutes[N]>): Promise<T> {
+  appNavigator.pushNamed(name, ...args);
   const controller = registry.find(type);
   await controller.whenHistoryLoaded();
   return controller;

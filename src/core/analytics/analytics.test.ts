@@ -49,11 +49,14 @@ describe('analytics', () => {
     ['/home', 'PICK_LANG', 'HOME_PICK_LANG_TAP'],
     ['/choose-language', 'FINISH', 'CHOOSE_LANGUAGE_FINISH_TAP'],
     ['/ad-from-description', 'N', 'AD_FROM_DESCRIPTION_N_TAP'],
-  ])('names a tap on %s with button %s as %s, without parameters', (route, button, name) => {
-    appNavigator.pushNamed(route);
-    logTapEvent(button);
-    expect(recorder.events).toEqual([{ name, parameters: undefined }]);
-  });
+  ] as const)(
+    'names a tap on %s with button %s as %s, without parameters',
+    (route, button, name) => {
+      appNavigator.pushNamed(route);
+      logTapEvent(button);
+      expect(recorder.events).toEqual([{ name, parameters: undefined }]);
+    },
+  );
 
   it('logs the screen view of the current route', () => {
     appNavigator.pushNamed('/home');

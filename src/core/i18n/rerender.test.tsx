@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import { PreferencesHolder, setPreferencesHolder } from '../state/PreferencesHolder';
-import { changeLocale, setStartLocale, translate } from '.';
+import { accessibilityName, changeLocale, setStartLocale, translate } from '.';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -38,5 +38,20 @@ describe('a language change', () => {
     expect(screen.getByLabelText('top')).toBe(top);
     expect(top.textContent).toBe('Historique');
     expect(screen.getByLabelText('below').textContent).toBe('Historique');
+  });
+
+  it('re-renders the accessibility names as well', () => {
+    setPreferencesHolder(new PreferencesHolder(async () => new MemoryPreferences()));
+    const Send = observer(function Send() {
+      return <button aria-label={accessibilityName('send')} />;
+    });
+    render(<Send />);
+    const button = screen.getByRole('button');
+    expect(button.getAttribute('aria-label')).toBe('Send');
+
+    act(() => changeLocale('it'));
+
+    expect(screen.getByRole('button')).toBe(button);
+    expect(button.getAttribute('aria-label')).toBe('Invia');
   });
 });

@@ -1,6 +1,7 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { whiteColour } from './colours';
+import { accessibilityName } from '../i18n';
 
 const periodMs = 1800;
 const lineWidth = 6;
@@ -33,7 +34,7 @@ export function LoadingSpinner({ size = 50 }: { size?: number }) {
   return (
     <Box
       role="progressbar"
-      aria-label="Loading"
+      aria-label={accessibilityName('loading')}
       sx={{ position: 'relative', width: size, height: size }}
     >
       <Box sx={ring} />

@@ -12,8 +12,8 @@ const route = (name: string): RouteDefinition => ({
 const routeNames = () => appNavigator.stack.map((entry) => entry.name);
 
 beforeEach(() => {
-  appNavigator.setRoutes([route('/task'), route('/other')]);
-  appNavigator.pushNamed('/task');
+  appNavigator.setRoutes([route('/recipe'), route('/choose-language')]);
+  appNavigator.pushNamed('/recipe');
 });
 
 afterEach(() => appNavigator.reset());
@@ -21,27 +21,27 @@ afterEach(() => appNavigator.reset());
 describe('the page frame key', () => {
   it('keeps its drawer open under a pushed page; back on its page closes the drawer first', () => {
     const key = new PageFrameKey();
-    appNavigator.pushNamed('/other');
+    appNavigator.pushNamed('/choose-language');
     key.openDrawer();
     key.openDrawer();
     appNavigator.back();
-    expect(routeNames()).toEqual(['/task']);
+    expect(routeNames()).toEqual(['/recipe']);
     expect(key.isDrawerOpen).toBe(true);
     appNavigator.back();
     expect(key.isDrawerOpen).toBe(false);
-    expect(routeNames()).toEqual(['/task']);
+    expect(routeNames()).toEqual(['/recipe']);
   });
 
   it.each([
     ['closed by the page (a row tap, a swipe)', (key: PageFrameKey) => key.closeDrawer()],
     ['closed by back', () => appNavigator.back()],
   ])('once %s, leaves the next back to the route', (_, close) => {
-    appNavigator.pushNamed('/other');
+    appNavigator.pushNamed('/choose-language');
     const key = new PageFrameKey();
     key.openDrawer();
     close(key);
     expect(key.isDrawerOpen).toBe(false);
     appNavigator.back();
-    expect(routeNames()).toEqual(['/task']);
+    expect(routeNames()).toEqual(['/recipe']);
   });
 });

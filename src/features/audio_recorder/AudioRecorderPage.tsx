@@ -9,7 +9,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import MicIcon from '@mui/icons-material/Mic';
 import { textStyle } from '../../core/ui/textStyles';
-import { translate } from '../../core/i18n';
+import { accessibilityName, translate } from '../../core/i18n';
 import { useController } from '../../platform/navigation';
 import { BackButton } from '../../core/ui/BackButton';
 import { AudioRecorderController } from './AudioRecorderController';
@@ -79,7 +79,7 @@ const AnswerBox = observer(function AnswerBox({
       >
         <Box
           role="region"
-          aria-label="Answer"
+          aria-label={accessibilityName('answer')}
           sx={{
             height: '100%',
             boxSizing: 'border-box',
@@ -103,7 +103,7 @@ const AnswerBox = observer(function AnswerBox({
           </Box>
         </Box>
         <IconButton
-          aria-label="Copy answer"
+          aria-label={accessibilityName('copyAnswer')}
           onClick={() => void controller.copyAnswer()}
           size="small"
           // A 40 pixel tap target centred where the 30 pixel button was.
@@ -131,7 +131,7 @@ const MicrophoneButton = observer(function MicrophoneButton({
   const listening = controller.isListening;
   return (
     <ButtonBase
-      aria-label="Microphone"
+      aria-label={accessibilityName('microphone')}
       aria-pressed={listening}
       onClick={() => controller.toggleListening()}
       sx={{ position: 'relative', width: 200, height: 200, borderRadius: '50%', flexShrink: 0 }}
@@ -227,7 +227,7 @@ export const AudioRecorderPage = observer(function AudioRecorderPage() {
         </Box>
         <MicrophoneButton controller={controller} />
         <ButtonBase
-          aria-label="Stop and clear"
+          aria-label={accessibilityName('stopAndClear')}
           onClick={() => controller.stopAndClearQuestion()}
           sx={{
             flexShrink: 0,

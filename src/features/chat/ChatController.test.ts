@@ -23,7 +23,7 @@ import {
 import { promptsSent, withFakeService } from '../../../tests/support/fakeServiceRun';
 import { withTaskTestRun } from '../../../tests/support/taskControllerRun';
 import { ChatBinding } from './ChatBinding';
-import { ChatController } from './ChatController';
+import { ChatController, type ChatArguments } from './ChatController';
 import type { ScrollTarget } from './ScrollController';
 
 const page = () => null;
@@ -121,7 +121,8 @@ describe('opening the chat', () => {
     [{ title: 't', description: 'd' }, /"type" must be "friend" or "sarcastic" \(got nothing\)/],
     [{ title: 't', description: 'd', type: 'normal' }, /"type" .* \(got "normal"\)/],
   ])('refuses the arguments %j with a message that names the problem', (args, message) => {
-    appNavigator.pushNamed('/chat', args);
+    // Arguments that the typecheck refuses: the check at run time must refuse them too.
+    appNavigator.pushNamed('/chat', args as unknown as ChatArguments);
     expect(() => registry.find(ChatController)).toThrow(message);
   });
 

@@ -6,7 +6,7 @@ import { logEvent, logInputLengthBucket, logScreenView } from '../../core/analyt
 import { translate } from '../../core/i18n';
 import { findAppState } from '../../core/state/AppStateController';
 import { JsonFileStore, listKey, type StoreSchema } from '../../core/storage/JsonFileStore';
-import { chatTypes, type ChatType } from '../../core/taskTypes';
+import { chatTypes, type ChatType, type TaskArguments } from '../../core/taskTypes';
 import { Controller } from '../../platform/navigation';
 import { speechRecognizer, type SpeechRecognizer } from '../../platform/speech';
 import { ChatBubble } from './ChatBubble';
@@ -14,11 +14,7 @@ import { chatMessageFromJson, chatMessageToMap, type ChatMessage } from './ChatM
 import { ScrollController } from './ScrollController';
 import { TextFieldController } from '../task_frame/TextFieldController';
 
-export interface ChatArguments {
-  title: string;
-  description: string;
-  type: ChatType;
-}
+export type ChatArguments = TaskArguments<ChatType>;
 
 /** How many of the last bubbles on screen make up a prompt. */
 export const promptWindowSize = 10;

@@ -17,6 +17,7 @@ import { BackButton } from '../../core/ui/BackButton';
 import chatbotPicture from '../../assets/chatbot.png';
 import type { ChatBubble as Bubble } from './ChatBubble';
 import { ChatController } from './ChatController';
+import { accessibilityName } from '../../core/i18n';
 
 export const maxMessageLength = 150;
 const idleMicrophoneColour = hintColour;
@@ -101,7 +102,7 @@ const ChatMessages = observer(function ChatMessages({ chat }: { chat: ChatContro
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', pt: 1.5 }}>
       {bubbles.length > 0 ? (
-        <Box role="log" aria-label="Conversation" aria-live="polite">
+        <Box role="log" aria-label={accessibilityName('conversation')} aria-live="polite">
           {bubbles.map((bubble) => (
             <ChatBubbleView key={bubble.key} bubble={bubble} />
           ))}
@@ -148,7 +149,7 @@ const MicrophoneButton = observer(function MicrophoneButton({ chat }: { chat: Ch
   };
   return (
     <IconButton
-      aria-label="Hold to speak"
+      aria-label={accessibilityName('holdToSpeak')}
       aria-pressed={chat.isListening}
       data-listening={chat.isListening}
       onPointerDown={onPointerDown}
@@ -202,7 +203,7 @@ const MessageField = observer(function MessageField({
       inputProps={{
         maxLength: maxMessageLength,
         enterKeyHint: 'send',
-        'aria-label': 'Message',
+        'aria-label': accessibilityName('message'),
         autoComplete: 'off',
       }}
       // The whole height of the bar takes a tap into the field.
@@ -248,7 +249,7 @@ function ChatInputBar({ chat }: { chat: ChatController }) {
         <MessageField chat={chat} onSend={send} />
         <MicrophoneButton chat={chat} />
         <IconButton
-          aria-label="Send"
+          aria-label={accessibilityName('send')}
           // Keeps the keyboard up: the field stays focused through the tap.
           onPointerDown={(event) => event.preventDefault()}
           onClick={send}
@@ -282,7 +283,7 @@ export const ChatPage = observer(function ChatPage() {
             {chat.title}
           </Typography>
           <IconButton
-            aria-label="Clear the conversation"
+            aria-label={accessibilityName('clearConversation')}
             edge="end"
             onClick={() => quietly(chat.clearChat(), 'Clearing')}
             sx={{ color: 'common.black' }}

@@ -10,6 +10,7 @@ import PrivacyTip from '@mui/icons-material/PrivacyTip';
 import Share from '@mui/icons-material/Share';
 import StarRate from '@mui/icons-material/StarRate';
 import {
+  accessibilityName,
   canonicalLanguage,
   localeState,
   nativeNameOf,
@@ -67,7 +68,7 @@ export const HomeDrawerContent = observer(function HomeDrawerContent({
     <Box component="nav" aria-label={translate('menuOptions')} sx={{ width: 304 }}>
       <Box sx={{ bgcolor: accentColour, px: '20px', pt: '8px', pb: '20px' }}>
         <IconButton
-          aria-label="Close menu"
+          aria-label={accessibilityName('closeMenu')}
           edge="start"
           onClick={() => controller.onCloseDrawerTap()}
           sx={{ color: 'common.black' }}

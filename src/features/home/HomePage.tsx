@@ -14,7 +14,7 @@ import Menu from '@mui/icons-material/Menu';
 import Mic from '@mui/icons-material/Mic';
 import TipsAndUpdates from '@mui/icons-material/TipsAndUpdates';
 import { useController } from '../../platform/navigation';
-import { translate, type TranslationKey } from '../../core/i18n';
+import { accessibilityName, translate, type TranslationKey } from '../../core/i18n';
 import { Pager } from '../../core/ui/pager/Pager';
 import type { TabController } from '../../core/ui/pager/PageController';
 import { useFitFontSize } from '../../core/ui/fitText';
@@ -235,7 +235,7 @@ export const HomePage = observer(function HomePage() {
         </IconButton>
       </Box>
       <Fab
-        aria-label="Ask by voice"
+        aria-label={accessibilityName('askByVoice')}
         onClick={() => controller.onMicButtonTap()}
         sx={{
           position: 'absolute',

@@ -8,7 +8,6 @@ import { verticalSpace } from '../../core/ui/spacers';
 import { useFitFontSize } from '../../core/ui/fitText';
 import { useScreenSize } from '../../core/ui/useScreenSize';
 import { textStyle } from '../../core/ui/textStyles';
-import { presetIcons } from './catalogueIcons';
 import {
   categoryCardHeight,
   categoryPages,
@@ -26,7 +25,7 @@ const cardShadow = '0 4px 12px rgba(0, 0, 0, 0.16)';
 const fadedWhite = 'rgba(255, 255, 255, 0.54)';
 
 export const CapabilityCard = observer(function CapabilityCard({ preset }: { preset: TaskPreset }) {
-  const Icon = presetIcons[preset.name];
+  const Icon = preset.icon;
   return (
     <ButtonBase
       data-preset={preset.name}
@@ -112,7 +111,7 @@ const CategoryTaskCard = observer(function CategoryTaskCard({
   const screen = useScreenSize();
   const card = page.cards[corner];
   const preset = presetNamed(card.preset);
-  const Icon = presetIcons[preset.name];
+  const Icon = preset.icon;
   const label = translate(preset.name);
   const labelRef = useRef<HTMLElement>(null);
   // The title keeps its two lines on every phone: it shrinks before it would be cut.

@@ -5,7 +5,6 @@ import { appNavigator, registry, type RouteDefinition } from '../../platform/nav
 import { changeLocale, setStartLocale, supportedLocales, translate } from '../../core/i18n';
 import { MemoryPreferences } from '../../platform/preferences';
 import { PreferencesHolder, setPreferencesHolder } from '../../core/state/PreferencesHolder';
-import { presetIcons } from './catalogueIcons';
 import {
   categoryPages,
   onCapabilityCardTap,
@@ -20,15 +19,7 @@ import {
 } from './taskCatalogue';
 
 const page = () => null;
-const taskRoutes = [
-  '/home',
-  '/chat',
-  '/playground',
-  '/social-post',
-  '/name-product',
-  '/ad-from-description',
-  '/recipe',
-];
+const taskRoutes = new Set(['/home', ...taskPresets.map((preset) => preset.opening.route)]);
 
 /** The home page on top, with every page that the catalogue opens registered behind a name. */
 beforeEach(() => {
@@ -37,7 +28,7 @@ beforeEach(() => {
   registry.reset();
   appNavigator.reset();
   appNavigator.setRoutes(
-    taskRoutes.map((name): RouteDefinition => ({
+    [...taskRoutes].map((name): RouteDefinition => ({
       name,
       page,
       binding: { registerController() {} },
@@ -154,13 +145,13 @@ describe('task catalogue', () => {
       'recipeCreator',
       'interviewQuestionMaker',
     ]);
-    expect(new Set(taskPresets.map((preset) => presetIcons[preset.name])).size).toBe(16);
+    expect(new Set(taskPresets.map((preset) => preset.icon)).size).toBe(16);
   });
 
   it('draws sixteen different glyphs, not only sixteen icon components', () => {
     // Two components can draw the same picture: compare what each one actually draws.
     const drawings = taskPresets.map((preset) => {
-      const markup = renderToStaticMarkup(createElement(presetIcons[preset.name]));
+      const markup = renderToStaticMarkup(createElement(preset.icon));
       return (markup.match(/<svg[^>]*>(.*)<\/svg>/)?.[1] ?? '').replace(
         /<style[^>]*>.*?<\/style>/g,
         '',

@@ -1,6 +1,28 @@
-import { appNavigator } from '../../platform/navigation';
+import type SvgIcon from '@mui/material/SvgIcon';
+import AddPhotoAlternate from '@mui/icons-material/AddPhotoAlternate';
+import Campaign from '@mui/icons-material/Campaign';
+import Explore from '@mui/icons-material/Explore';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
+import Forum from '@mui/icons-material/Forum';
+import Key from '@mui/icons-material/Key';
+import NightsStay from '@mui/icons-material/NightsStay';
+import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
+import Sell from '@mui/icons-material/Sell';
+import SmartToy from '@mui/icons-material/SmartToy';
+import Spellcheck from '@mui/icons-material/Spellcheck';
+import Summarize from '@mui/icons-material/Summarize';
+import TheaterComedy from '@mui/icons-material/TheaterComedy';
+import Theaters from '@mui/icons-material/Theaters';
+import { InterviewQuestion } from './InterviewQuestionIcon';
+import {
+  appNavigator,
+  type AppRoutes,
+  type RouteName,
+  type RouteWithoutArguments,
+} from '../../platform/navigation';
 import { localeState, translate, type TranslationKey } from '../../core/i18n';
-import type { ChatType, PlaygroundType, TaskArguments } from '../../core/taskTypes';
+import type { TaskArguments } from '../../core/taskTypes';
 import {
   greenCardColour,
   orangeCardColour,
@@ -8,40 +30,31 @@ import {
   purpleCardColour,
 } from '../../core/ui/colours';
 
-export type PresetName =
-  | 'movieToEmoji'
-  | 'pictureToPost'
-  | 'marvTheSarcastic'
-  | 'chatbotFriends'
-  | 'grammarCorrection'
-  | 'summarise'
-  | 'essayOutline'
-  | 'keywordFinder'
-  | 'adventure'
-  | 'mystery'
-  | 'thriller'
-  | 'comedy'
-  | 'nameAProduct'
-  | 'adFromDescription'
-  | 'recipeCreator'
-  | 'interviewQuestionMaker';
+/** The routes that take the task arguments, and the kind each of them takes as "type". */
+type TaskRoute = {
+  [N in RouteName<AppRoutes>]: AppRoutes[N] extends TaskArguments<string> ? N : never;
+}[RouteName<AppRoutes>];
+type TaskRouteKind<N extends TaskRoute> = AppRoutes[N] extends TaskArguments<infer T> ? T : never;
 
 /** How a preset opens its page: a task with translated arguments, or a form without any. */
 type Opening =
-  | { route: '/chat'; title: TranslationKey; description: TranslationKey; type: ChatType }
   | {
-      route: '/playground';
-      title: TranslationKey;
-      description: TranslationKey | 'storyHint';
-      type: PlaygroundType;
-    }
-  | { route: '/social-post' | '/name-product' | '/ad-from-description' | '/recipe' };
+      [N in TaskRoute]: {
+        route: N;
+        title: TranslationKey;
+        description: TranslationKey | 'storyHint';
+        type: TaskRouteKind<N>;
+      };
+    }[TaskRoute]
+  | { route: RouteWithoutArguments<AppRoutes> };
 
-export interface TaskPreset {
+interface PresetRow {
   /** The label key, which also names the preset. */
-  readonly name: PresetName;
+  readonly name: TranslationKey;
   /** Background of the preset's capability card. */
   readonly colour: string;
+  /** The preset's own glyph, the same on both of its cards. */
+  readonly icon: typeof SvgIcon;
   readonly opening: Opening;
 }
 
@@ -51,10 +64,11 @@ const orange = orangeCardColour;
 const pink = pinkCardColour;
 
 /** The sixteen presets, in the order of the capabilities view. */
-export const taskPresets: readonly TaskPreset[] = [
+const presetTable = [
   {
     name: 'movieToEmoji',
     colour: purple,
+    icon: Theaters,
     opening: {
       route: '/playground',
       title: 'movieToEmoji',
@@ -62,10 +76,16 @@ export const taskPresets: readonly TaskPreset[] = [
       type: 'movieToEmoji',
     },
   },
-  { name: 'pictureToPost', colour: green, opening: { route: '/social-post' } },
+  {
+    name: 'pictureToPost',
+    colour: green,
+    icon: AddPhotoAlternate,
+    opening: { route: '/social-post' },
+  },
   {
     name: 'marvTheSarcastic',
     colour: orange,
+    icon: SmartToy,
     opening: {
       route: '/chat',
       title: 'marvTheSarcastic',
@@ -76,11 +96,13 @@ export const taskPresets: readonly TaskPreset[] = [
   {
     name: 'chatbotFriends',
     colour: pink,
+    icon: Forum,
     opening: { route: '/chat', title: 'friend', description: 'writeToYurChatbot', type: 'friend' },
   },
   {
     name: 'grammarCorrection',
     colour: green,
+    icon: Spellcheck,
     opening: {
       route: '/playground',
       title: 'grammarCorrection',
@@ -91,6 +113,7 @@ export const taskPresets: readonly TaskPreset[] = [
   {
     name: 'summarise',
     colour: orange,
+    icon: Summarize,
     opening: {
       route: '/playground',
       title: 'summarise',
@@ -101,6 +124,7 @@ export const taskPresets: readonly TaskPreset[] = [
   {
     name: 'essayOutline',
     colour: pink,
+    icon: FormatListBulleted,
     opening: {
       route: '/playground',
       title: 'essayOutline',
@@ -111,6 +135,7 @@ export const taskPresets: readonly TaskPreset[] = [
   {
     name: 'keywordFinder',
     colour: purple,
+    icon: Key,
     opening: {
       route: '/playground',
       title: 'keywordFinder',
@@ -121,6 +146,7 @@ export const taskPresets: readonly TaskPreset[] = [
   {
     name: 'adventure',
     colour: green,
+    icon: Explore,
     opening: {
       route: '/playground',
       title: 'adventure',
@@ -131,11 +157,13 @@ export const taskPresets: readonly TaskPreset[] = [
   {
     name: 'mystery',
     colour: orange,
+    icon: Fingerprint,
     opening: { route: '/playground', title: 'mystery', description: 'storyHint', type: 'mystery' },
   },
   {
     name: 'thriller',
     colour: pink,
+    icon: NightsStay,
     opening: {
       route: '/playground',
       title: 'thriller',
@@ -146,14 +174,21 @@ export const taskPresets: readonly TaskPreset[] = [
   {
     name: 'comedy',
     colour: purple,
+    icon: TheaterComedy,
     opening: { route: '/playground', title: 'comedy', description: 'storyHint', type: 'funny' },
   },
-  { name: 'nameAProduct', colour: green, opening: { route: '/name-product' } },
-  { name: 'adFromDescription', colour: orange, opening: { route: '/ad-from-description' } },
-  { name: 'recipeCreator', colour: pink, opening: { route: '/recipe' } },
+  { name: 'nameAProduct', colour: green, icon: Sell, opening: { route: '/name-product' } },
+  {
+    name: 'adFromDescription',
+    colour: orange,
+    icon: Campaign,
+    opening: { route: '/ad-from-description' },
+  },
+  { name: 'recipeCreator', colour: pink, icon: RestaurantMenu, opening: { route: '/recipe' } },
   {
     name: 'interviewQuestionMaker',
     colour: purple,
+    icon: InterviewQuestion,
     opening: {
       route: '/playground',
       title: 'interviewQuestions',
@@ -161,7 +196,16 @@ export const taskPresets: readonly TaskPreset[] = [
       type: 'interview',
     },
   },
-];
+] as const satisfies readonly PresetRow[];
+
+/** The names of the presets, as the table gives them. */
+export type PresetName = (typeof presetTable)[number]['name'];
+
+export interface TaskPreset extends PresetRow {
+  readonly name: PresetName;
+}
+
+export const taskPresets: readonly TaskPreset[] = presetTable;
 
 export function presetNamed(name: PresetName): TaskPreset {
   const preset = taskPresets.find((candidate) => candidate.name === name);
@@ -184,11 +228,9 @@ export function storyHint(title: TranslationKey): string {
 }
 
 /** The route arguments of a preset, translated now; none for the form presets. */
-export function presetArguments(
-  preset: TaskPreset,
-): TaskArguments<ChatType | PlaygroundType> | undefined {
+export function presetArguments(preset: TaskPreset): AppRoutes[TaskRoute] | undefined {
   const opening = preset.opening;
-  if (opening.route !== '/chat' && opening.route !== '/playground') return undefined;
+  if (!('type' in opening)) return undefined;
   return {
     title: translate(opening.title),
     description:

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import { useController } from '../../platform/navigation';
-import { translate, type TranslationKey } from '../../core/i18n';
+import { accessibilityName, translate, type TranslationKey } from '../../core/i18n';
 import { verticalSpace } from '../../core/ui/spacers';
 import { Pager } from '../../core/ui/pager/Pager';
 import { useScreenSize } from '../../core/ui/useScreenSize';
@@ -68,7 +68,7 @@ const SlideDots = observer(function SlideDots({
         return (
           <ButtonBase
             key={index}
-            aria-label={`Slide ${index + 1} of ${slideCount}`}
+            aria-label={accessibilityName('slideOf', { index: index + 1, count: slideCount })}
             aria-current={controller.pageController.nearestPage === index ? 'step' : undefined}
             onClick={() => controller.onSlideDotTap(index)}
             sx={{ py: `${dotTapMargin}px`, borderRadius: 1 }}
@@ -157,7 +157,7 @@ export const OnboardingPage = observer(function OnboardingPage() {
   const controller = useController(OnboardingController);
   return (
     <Box sx={{ position: 'relative', height: '100%', bgcolor: surfaceColour, overflow: 'hidden' }}>
-      <Pager controller={controller.pageController} label="Introduction">
+      <Pager controller={controller.pageController} label={accessibilityName('introduction')}>
         {slides.map((slide) => (
           <OnboardingSlide key={slide.title} slide={slide} />
         ))}
@@ -195,7 +195,7 @@ export const OnboardingPage = observer(function OnboardingPage() {
         }}
       >
         <ButtonBase
-          aria-label="Previous slide"
+          aria-label={accessibilityName('previousSlide')}
           onClick={() => controller.onPreviousTap()}
           sx={{
             width: 50,
@@ -208,7 +208,7 @@ export const OnboardingPage = observer(function OnboardingPage() {
           <ArrowBack sx={mirroredInRtl} />
         </ButtonBase>
         <ButtonBase
-          aria-label="Next slide"
+          aria-label={accessibilityName('nextSlide')}
           onClick={() => controller.onNextTap()}
           sx={{
             width: 50,

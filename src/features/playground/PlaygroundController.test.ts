@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setStartLocale } from '../../core/i18n';
 import { en } from '../../core/i18n/translations/en';
 import { findAppState } from '../../core/state/AppStateController';
-import type { PlaygroundType } from '../../core/taskTypes';
+import type { PlaygroundType, TaskArguments } from '../../core/taskTypes';
 import { appNavigator, registry } from '../../platform/navigation';
 import {
   completionReply,
@@ -311,12 +311,9 @@ describe('histories', () => {
     ['an unknown kind', { type: 'poem' }],
   ])('cannot be built with %s', async (_, extra) => {
     appNavigator.setRoutes([playgroundRoute]);
-    appNavigator.pushNamed('/playground', {
-      title: 'Title',
-      description: 'Describe it',
-      type: 'grammar',
-      ...extra,
-    });
+    // Arguments that the typecheck refuses: the check at run time must refuse them too.
+    const args = { title: 'Title', description: 'Describe it', type: 'grammar', ...extra };
+    appNavigator.pushNamed('/playground', args as unknown as TaskArguments<PlaygroundType>);
     expect(() => registry.find(PlaygroundController)).toThrow(TypeError);
   });
 });

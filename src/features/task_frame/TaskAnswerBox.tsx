@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { textStyle } from '../../core/ui/textStyles';
+import { accessibilityName } from '../../core/i18n';
 
 const bodyMedium = textStyle(11);
 
@@ -16,7 +17,7 @@ export function TaskAnswerBox({ answer, onCopy }: TaskAnswerBoxProps) {
     <Box sx={{ position: 'relative', mx: '20px', my: '20px', height: 200 }}>
       <Box
         data-testid="task-answer"
-        aria-label="Answer"
+        aria-label={accessibilityName('answer')}
         role="region"
         sx={{
           height: '100%',
@@ -43,7 +44,7 @@ export function TaskAnswerBox({ answer, onCopy }: TaskAnswerBoxProps) {
         </Box>
       </Box>
       <IconButton
-        aria-label="Copy answer"
+        aria-label={accessibilityName('copyAnswer')}
         onClick={onCopy}
         size="small"
         // A 40 pixel tap target centred where the 30 pixel button was.

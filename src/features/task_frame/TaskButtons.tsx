@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import HistoryIcon from '@mui/icons-material/History';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import UndoIcon from '@mui/icons-material/Undo';
-import { translate } from '../../core/i18n';
+import { accessibilityName, translate } from '../../core/i18n';
 import { submitColour } from '../../core/ui/colours';
 
 const faintBlack = 'rgba(0, 0, 0, 0.039)';
@@ -38,7 +38,7 @@ export function TaskSubmitButton({
     >
       {loading ? (
         <CircularProgress
-          aria-label="Waiting for the answer"
+          aria-label={accessibilityName('waitingForAnswer')}
           size={20}
           // Stroke width 4 at a diameter of 20.
           thickness={8.8}
@@ -73,7 +73,7 @@ function GreyIconButton({
 
 export function TaskPreviousButton({ onTap }: { onTap: () => void }) {
   return (
-    <GreyIconButton label="Previous" onTap={onTap}>
+    <GreyIconButton label={accessibilityName('previous')} onTap={onTap}>
       <UndoIcon sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
     </GreyIconButton>
   );
@@ -81,7 +81,7 @@ export function TaskPreviousButton({ onTap }: { onTap: () => void }) {
 
 export function TaskClearButton({ onTap }: { onTap: () => void }) {
   return (
-    <GreyIconButton label="Clear" onTap={onTap}>
+    <GreyIconButton label={accessibilityName('clear')} onTap={onTap}>
       <RefreshIcon />
     </GreyIconButton>
   );

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { translate } from '../../core/i18n';
+import { accessibilityName, translate } from '../../core/i18n';
 import { useFitFontSize } from '../../core/ui/fitText';
 import { useScreenSize } from '../../core/ui/useScreenSize';
 import { appNavigator } from '../../platform/navigation';
@@ -79,7 +79,7 @@ export const TaskPageFrame = observer(function TaskPageFrame({
           </Typography>
           {closeAction && (
             <IconButton
-              aria-label="Close"
+              aria-label={accessibilityName('close')}
               edge="end"
               onClick={goBack}
               sx={{ color: 'common.black' }}

@@ -7,6 +7,7 @@ import { hasNoBackNavigation } from '../../platform/navigation/backNavigation';
 import { WebView } from '../../platform/webview/WebView';
 import { LoadingSpinner } from '../../core/ui/LoadingSpinner';
 import { WebPageState } from './WebPageState';
+import { accessibilityName } from '../../core/i18n';
 
 export const webPageRouteName = '/web-page';
 
@@ -30,7 +31,7 @@ export function WebPage({ url }: { url: string }) {
       {/* Without the system's back, the page gets a close button so it can be left at all. */}
       {hasNoBackNavigation() && (
         <IconButton
-          aria-label="Close"
+          aria-label={accessibilityName('close')}
           onClick={() => appNavigator.back()}
           sx={{
             position: 'absolute',

@@ -6,6 +6,7 @@ import {
 import { appConfig } from '../../core/config';
 import type { ReactNode } from 'react';
 import { transparentColour } from '../../core/ui/colours';
+import { accessibilityName } from '../../core/i18n';
 
 export const loadingBarrierColour = 'rgba(0, 0, 0, 0.54)';
 
@@ -47,7 +48,7 @@ export class WebPageState {
     if (this.progressHandled || this.loadingDialog) return;
     const closed = this.navigator.showDialog(this.renderLoadingDialog, {
       barrierDismissible: true,
-      barrierLabel: 'Dismiss',
+      barrierLabel: accessibilityName('dismiss'),
       barrierColor: loadingBarrierColour,
     });
     // The dialog's entry is on top as soon as showDialog returns: keep it, to close exactly it.

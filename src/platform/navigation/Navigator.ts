@@ -5,6 +5,34 @@ import type { Registry } from './Registry';
 export type Transition = 'fadeIn' | 'default';
 export type RouteArguments = Readonly<Record<string, unknown>>;
 
+/** Each route's name and what it is pushed with: its arguments, or undefined for none. */
+export type RouteMap<R> = { [N in keyof R]: object | undefined };
+
+/** Any name with any arguments: a navigator that does not know its routes (the toolkit's tests). */
+export type AnyRoutes = Record<string, RouteArguments | undefined>;
+
+/**
+ * The app's own routes and their arguments. The route table fills this in by declaration merging,
+ * so that every pushNamed of the app is checked against it; the toolkit knows no route itself.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppRoutes {}
+
+export type RouteName<R> = keyof R & string;
+
+/** The routes that are pushed without arguments. */
+export type RouteWithoutArguments<R> = {
+  [N in keyof R]: undefined extends R[N] ? N : never;
+}[keyof R] &
+  string;
+
+/** What pushNamed takes after the name: nothing, the arguments, or optional arguments. */
+export type PushArguments<A> = [A] extends [undefined]
+  ? []
+  : undefined extends A
+    ? [args?: Exclude<A, undefined>]
+    : [args: A];
+
 export interface Binding {
   registerController(): void;
 }
@@ -112,7 +140,7 @@ export class UnknownRouteError extends Error {
  * The stack of routes with their overlays. Lower routes stay on the stack (and mounted),
  * so their state is there when the user comes back.
  */
-export class Navigator {
+export class Navigator<Routes extends RouteMap<Routes> = AnyRoutes> {
   stack: RouteEntry[] = [];
   dialogs: DialogEntry[] = [];
   snackbar: SnackbarEntry | null = null;
@@ -128,7 +156,7 @@ export class Navigator {
   private historyDepth = 0;
 
   constructor(private readonly registry: Registry) {
-    makeAutoObservable<Navigator, 'routes' | 'drawers' | 'registry' | 'history'>(this, {
+    makeAutoObservable<Navigator<Routes>, 'routes' | 'drawers' | 'registry' | 'history'>(this, {
       stack: observableShallow,
       dialogs: observableShallow,
       snackbar: observableRef,
@@ -191,15 +219,15 @@ export class Navigator {
   }
 
   /** Shows the named route on top; nothing happens when it is already the current route. */
-  pushNamed(name: string, args?: RouteArguments): void {
+  pushNamed<N extends RouteName<Routes>>(name: N, ...[args]: PushArguments<Routes[N]>): void {
     if (this.top?.name === name) return;
     const route = this.routes.get(name);
     if (!route) throw new UnknownRouteError(name);
-    this.pushEntry(route, args);
+    this.pushEntry(route, args as RouteArguments | undefined);
   }
 
   /** Pops the current route, then pushes the named one without arguments. */
-  offNamed(name: string): void {
+  offNamed(name: RouteWithoutArguments<Routes>): void {
     const route = this.routes.get(name);
     if (!route) throw new UnknownRouteError(name);
     const top = this.stack.pop();

@@ -1,4 +1,4 @@
-import { Navigator } from './Navigator';
+import { Navigator, type AppRoutes } from './Navigator';
 import { Registry } from './Registry';
 
 export { Controller } from './Controller';
@@ -6,11 +6,16 @@ export { Registry, RegistryLookupError, type Type } from './Registry';
 export {
   Navigator,
   UnknownRouteError,
+  type AnyRoutes,
+  type AppRoutes,
   type Binding,
   type DeferredRouteDefinition,
   type RouteArguments,
+  type PushArguments,
   type RouteDefinition,
   type RouteEntry,
+  type RouteName,
+  type RouteWithoutArguments,
   type Transition,
 } from './Navigator';
 export { BrowserHistory } from './BrowserHistory';
@@ -18,4 +23,4 @@ export { NavigatorView, useController, useNavigator, useRoute } from './Navigato
 
 /** The app's one registry and navigator, shared by every page and controller. */
 export const registry = new Registry();
-export const appNavigator = new Navigator(registry);
+export const appNavigator = new Navigator<AppRoutes>(registry);

@@ -4,6 +4,7 @@ import type { EmblaCarouselType } from 'embla-carousel';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { PageController } from './PageController';
+import { accessibilityName } from '../../i18n';
 
 /** A swipe belongs to the innermost pager under the finger, so nested pagers do not both move. */
 function ownsPointer(api: EmblaCarouselType, event: MouseEvent | TouchEvent): boolean {
@@ -98,7 +99,7 @@ export function Pager({
       ref={viewportRef}
       data-pager=""
       role="region"
-      aria-roledescription="carousel"
+      aria-roledescription={accessibilityName('carousel')}
       aria-label={label}
       sx={{ overflow: 'hidden', width: '100%', height: '100%', ...sx }}
     >
