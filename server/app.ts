@@ -1,19 +1,18 @@
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import {
-  createForwarder,
-  refuseOtherServiceCalls,
-  requestBodyLimit,
-  type ServerLog,
-} from './forwarder';
+import { createForwarder, refuseOtherServiceCalls, requestBodyLimit } from './forwarder';
+import { closeUnreadRequests, limitedServer } from './limits';
+import { installRateLimit } from './rateLimit';
+import { redactor } from './redact';
+import { describeSchemaError } from './schemas';
+import { installSecurityHeaders } from './security';
 import type { ServerSettings } from './settings';
 
 export interface ServerOptions {
-  /** Where the server's own messages go; they never hold the credential. */
-  log?: ServerLog;
+  /** Where the server's log lines (one JSON object each) go; they never hold the credential. */
+  log?: (line: string) => void;
 }
 
 /**
@@ -22,28 +21,42 @@ export interface ServerOptions {
  */
 export async function buildServer(
   settings: ServerSettings,
-  { log = (line) => console.warn(line) }: ServerOptions = {},
+  { log }: ServerOptions = {},
 ): Promise<FastifyInstance> {
   if (!existsSync(join(settings.distDir, 'index.html'))) {
     throw new Error(`No built app in ${settings.distDir}: run "npx vite build" first`);
   }
-  const forwarder = createForwarder(settings, log);
+  const forwarder = createForwarder(settings);
   const app = Fastify({
-    logger: false,
-    bodyLimit: requestBodyLimit,
-    serverFactory: (handler) => {
-      const server = createServer((request, response) => {
-        if (!forwarder.handle(request, response)) handler(request, response);
-      });
-      // A client that trickles its request must not hold a connection for ever.
-      server.requestTimeout = 30_000;
-      server.keepAliveTimeout = 72_000;
-      return server;
+    logger: {
+      level: 'info',
+      ...(log ? { stream: { write: (line: string) => log(line.trimEnd()) } } : {}),
     },
+    // The forwarder writes one line per call of its own; pages and assets are not logged.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: requestBodyLimit,
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
+    serverFactory: (handler) =>
+      limitedServer(settings, (request, response) => {
+        if (!forwarder.handle(request, response)) handler(request, response);
+      }),
+    // The body is checked as sent: no type coercion, no defaults filled in, no keys dropped.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
+  installSecurityHeaders(app, settings.page);
+  closeUnreadRequests(app);
+  answerErrorsPlainly(app, redactor(settings.completionCredential));
+  forwarder.attach(app.log, await installRateLimit(app, settings));
   app.addHook('onClose', () => forwarder.close());
+  // For the load balancer: answers while the server takes requests (503 once it is closing).
+  app.get('/healthz', (_request, reply) => {
+    void reply.header('cache-control', 'no-store').send({ status: 'ok' });
+  });
 
-  refuseOtherServiceCalls(app);
+  refuseOtherServiceCalls(app, forwarder);
   await app.register(fastifyStatic, {
     root: settings.distDir,
     wildcard: false,
@@ -69,4 +82,38 @@ export async function buildServer(
   });
 
   return app;
+}
+
+const tooLarge = `The request body is larger than ${requestBodyLimit} bytes`;
+const notJson = 'The request body must be JSON (Content-Type: application/json)';
+
+/**
+ * Every refusal answers `{ "error": { "message" } }`, as the service itself does. Anything
+ * unexpected answers 500 with a fixed message and is logged without the request's body.
+ */
+function answerErrorsPlainly(app: FastifyInstance, redact: (text: string) => string): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error.validation) {
+      const { message, param } = describeSchemaError(error.validation);
+      return reply.code(400).send({ error: { message, param } });
+    }
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? tooLarge
+          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? notJson
+            : error.message;
+      return reply.code(status).send({ error: { message } });
+    }
+    if (status === 503 && (error as { expose?: boolean }).expose) {
+      return reply.code(503).send({ error: { message: error.message } });
+    }
+    request.log.error(
+      { path: request.routeOptions.url ?? null, problem: redact(String(error.stack ?? error)) },
+      'the server failed to answer',
+    );
+    return reply.code(500).send({ error: { message: 'The server failed to answer the request' } });
+  });
 }

@@ -1,0 +1,41 @@
+import { createServer, type RequestListener, type Server } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { ServerSettings } from './settings';
+
+/** A client gets this long to send its request line and headers. */
+export const headersTimeoutMs = 10_000;
+/** ...and this long for the whole request, body included, however slowly it trickles. */
+export const requestTimeoutMs = 30_000;
+/** An idle keep-alive connection is closed after this; longer than the usual balancer's 60 s. */
+export const keepAliveTimeoutMs = 72_000;
+
+/**
+ * The HTTP server with limits that hold against many or slow clients: a cap on open connections
+ * (more are closed as they come) and time-outs that are checked every second rather than Node's
+ * default 30, so a trickled request really ends at its time-out.
+ */
+export function limitedServer(settings: ServerSettings, handler: RequestListener): Server {
+  const server = createServer(
+    {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      keepAliveTimeout: keepAliveTimeoutMs,
+      connectionsCheckingInterval: 1_000,
+    },
+    handler,
+  );
+  server.maxConnections = settings.maxConnections;
+  return server;
+}
+
+/**
+ * A reply sent before its request's body was read (413, 415, 404, 405, 403, 429 and the like)
+ * closes the connection: otherwise Node reads and drops the rest of the body, however large, to
+ * keep the connection for the next request.
+ */
+export function closeUnreadRequests(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+    done(null, payload);
+  });
+}
