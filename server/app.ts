@@ -6,7 +6,6 @@ import { createForwarder, refuseOtherServiceCalls, requestBodyLimit } from './fo
 import { closeUnreadRequests, limitedServer } from './limits';
 import { installRateLimit } from './rateLimit';
 import { redactor } from './redact';
-import { describeSchemaError } from './schemas';
 import { installSecurityHeaders } from './security';
 import type { ServerSettings } from './settings';
 
@@ -43,13 +42,15 @@ export async function buildServer(
       limitedServer(settings, (request, response) => {
         if (!forwarder.handle(request, response)) handler(request, response);
       }),
-    // The body is checked as sent: no type coercion, no defaults filled in, no keys dropped.
-    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
   installSecurityHeaders(app, settings.page);
   closeUnreadRequests(app);
   answerErrorsPlainly(app, redactor(settings.completionCredential));
   forwarder.attach(app.log, await installRateLimit(app, settings));
+  app.addHook('preClose', (done) => {
+    forwarder.stopTaking();
+    done();
+  });
   app.addHook('onClose', () => forwarder.close());
   // For the load balancer: answers while the server takes requests (503 once it is closing).
   app.get('/healthz', (_request, reply) => {
@@ -84,9 +85,6 @@ export async function buildServer(
   return app;
 }
 
-const tooLarge = `The request body is larger than ${requestBodyLimit} bytes`;
-const notJson = 'The request body must be JSON (Content-Type: application/json)';
-
 /**
  * Every refusal answers `{ "error": { "message" } }`, as the service itself does. Anything
  * unexpected answers 500 with a fixed message and is logged without the request's body.
@@ -94,21 +92,8 @@ const notJson = 'The request body must be JSON (Content-Type: application/json)'
 function answerErrorsPlainly(app: FastifyInstance, redact: (text: string) => string): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (error.validation) {
-      const { message, param } = describeSchemaError(error.validation);
-      return reply.code(400).send({ error: { message, param } });
-    }
     if (status >= 400 && status < 500) {
-      const message =
-        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-          ? tooLarge
-          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-            ? notJson
-            : error.message;
-      return reply.code(status).send({ error: { message } });
-    }
-    if (status === 503 && (error as { expose?: boolean }).expose) {
-      return reply.code(503).send({ error: { message: error.message } });
+      return reply.code(status).send({ error: { message: error.message } });
     }
     request.log.error(
       { path: request.routeOptions.url ?? null, problem: redact(String(error.stack ?? error)) },

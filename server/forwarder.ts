@@ -21,11 +21,6 @@ export const requestBodyLimit = 64 * 1024;
 const upstreamContentType = 'application/json; charset=utf-8';
 const tooLarge = `The request body is larger than ${requestBodyLimit} bytes`;
 
-/** An error whose status and message are the client's to see. */
-export function clientError(status: number, message: string): Error & { statusCode: number } {
-  return Object.assign(new Error(message), { statusCode: status, expose: true });
-}
-
 function sendError(
   response: ServerResponse,
   status: number,
@@ -134,6 +129,8 @@ export interface Forwarder {
   attach(log: FastifyBaseLogger, rateLimit: RateLimiter): void;
   /** Calls being forwarded right now. */
   inFlight(): number;
+  /** From now on new calls are refused, and each connection closes when its call is over. */
+  stopTaking(): void;
   /** CORS headers for a page of an allowed other origin, else none. */
   corsHeaders(origin: string | undefined): Record<string, string>;
   close(): Promise<void>;
@@ -485,6 +482,10 @@ export function createForwarder(settings: ServerSettings): Forwarder {
       if (path === null) return false;
       const call: CallRecord = { started: performance.now(), upstreamStatus: null, problem: null };
       logWhenDone(response, path, call);
+      if (closing) {
+        refuse(request, response, 503, 'The server is stopping; try again shortly');
+        return true;
+      }
       try {
         receive(request, response, path, call);
       } catch (error) {
@@ -497,6 +498,9 @@ export function createForwarder(settings: ServerSettings): Forwarder {
       rateLimit = limiter;
     },
     inFlight: () => inFlight,
+    stopTaking() {
+      closing = true;
+    },
     corsHeaders,
     async close() {
       closing = true;
