@@ -2,10 +2,6 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { ServerSettings } from './settings';
 
-/** A client gets this long to send its request line and headers. */
-export const headersTimeoutMs = 10_000;
-/** ...and this long for the whole request, body included, however slowly it trickles. */
-export const requestTimeoutMs = 30_000;
 /** An idle keep-alive connection is closed after this; longer than the usual balancer's 60 s. */
 export const keepAliveTimeoutMs = 72_000;
 
@@ -17,8 +13,9 @@ export const keepAliveTimeoutMs = 72_000;
 export function limitedServer(settings: ServerSettings, handler: RequestListener): Server {
   const server = createServer(
     {
-      headersTimeout: headersTimeoutMs,
-      requestTimeout: requestTimeoutMs,
+      // Node requires the header time-out to be the shorter of the two.
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      requestTimeout: settings.requestTimeoutMs,
       keepAliveTimeout: keepAliveTimeoutMs,
       connectionsCheckingInterval: 1_000,
     },

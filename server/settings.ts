@@ -28,6 +28,10 @@ export interface ServerSettings {
   trustProxy: boolean | number | string;
   /** Open connections the server accepts at once; more are closed at once. */
   maxConnections: number;
+  /** How long a client has for its request line and headers. */
+  headersTimeoutMs: number;
+  /** How long a client has for its whole request, body included, however slowly it sends. */
+  requestTimeoutMs: number;
   /** What the built app loads from elsewhere, for its Content-Security-Policy. */
   page: PageSources;
 }
@@ -117,6 +121,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     rateLimitRedisUrl: redisUrl(env),
     trustProxy: trustProxy(env),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     page: pageSources(env),
   };
 }
