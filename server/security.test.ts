@@ -34,6 +34,7 @@ describe('the Content-Security-Policy', () => {
     });
     expect(policy['connect-src']).toEqual([
       "'self'",
+      'blob:',
       'https://tfhub.dev',
       'https://www.kaggle.com',
       'https://storage.googleapis.com',
@@ -98,7 +99,7 @@ describe('the Content-Security-Policy', () => {
         }),
       ),
     );
-    expect(policy['connect-src']).toEqual(["'self'", 'https://models.example']);
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'https://models.example']);
   });
 
   it('names no PostHog host without its key, as the app then sends nothing there', () => {

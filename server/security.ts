@@ -36,6 +36,8 @@ function unique(sources: (string | null)[]): string[] {
 export function buildContentSecurityPolicy(page: PageSources): string {
   const connect = unique([
     "'self'",
+    // The picked picture is read back from its object URL before it is labelled.
+    'blob:',
     originOf(page.serviceBaseUrl),
     originOf(page.sentryDsn),
     originOf(page.posthogHost),
