@@ -69,8 +69,11 @@ async function runServer(data: Role): Promise<void> {
     DIST_DIR: data.distDir,
     COMPLETION_BASE_URL: data.serviceUrl,
     COMPLETION_CREDENTIAL: Buffer.from('Bearer sk-bench-0000000000', 'utf8').toString('base64'),
+    // Every check stays on; the limit is only set above what one load generator sends.
+    RATE_LIMIT_PER_MINUTE: '10000000',
   });
-  const app = await buildServer(settings);
+  // Each call's log line is still written, into nothing rather than over the figures.
+  const app = await buildServer(settings, { log: () => undefined });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   port.on('message', (message: ToWorker) => {
     if (message === 'close') void app.close().then(() => process.exit(0));
@@ -133,7 +136,8 @@ async function measure(url: string, connections: number, seconds: number): Promi
   const instance = autocannon({
     url: `${url}/v1/completions`,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    // A page of the server's own origin, as the app's calls are: the origin check runs on each.
+    headers: { 'content-type': 'application/json', origin: url },
     body: requestBody,
     connections,
     duration: seconds,

@@ -2,7 +2,7 @@
 # Every check, in the order a failure is cheapest to find.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh --browser
+bash scripts/ensure-deps.sh --browser --redis
 
 echo "== typecheck"; npx tsc -p tsconfig.json
 echo "== lint"; npx eslint --max-warnings 0 .

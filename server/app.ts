@@ -1,19 +1,17 @@
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import {
-  createForwarder,
-  refuseOtherServiceCalls,
-  requestBodyLimit,
-  type ServerLog,
-} from './forwarder';
+import { createForwarder, refuseOtherServiceCalls, requestBodyLimit } from './forwarder';
+import { closeUnreadRequests, limitedServer } from './limits';
+import { installRateLimit } from './rateLimit';
+import { redactor } from './redact';
+import { installSecurityHeaders } from './security';
 import type { ServerSettings } from './settings';
 
 export interface ServerOptions {
-  /** Where the server's own messages go; they never hold the credential. */
-  log?: ServerLog;
+  /** Where the server's log lines (one JSON object each) go; they never hold the credential. */
+  log?: (line: string) => void;
 }
 
 /**
@@ -22,28 +20,44 @@ export interface ServerOptions {
  */
 export async function buildServer(
   settings: ServerSettings,
-  { log = (line) => console.warn(line) }: ServerOptions = {},
+  { log }: ServerOptions = {},
 ): Promise<FastifyInstance> {
   if (!existsSync(join(settings.distDir, 'index.html'))) {
     throw new Error(`No built app in ${settings.distDir}: run "npx vite build" first`);
   }
-  const forwarder = createForwarder(settings, log);
+  const forwarder = createForwarder(settings);
   const app = Fastify({
-    logger: false,
-    bodyLimit: requestBodyLimit,
-    serverFactory: (handler) => {
-      const server = createServer((request, response) => {
-        if (!forwarder.handle(request, response)) handler(request, response);
-      });
-      // A client that trickles its request must not hold a connection for ever.
-      server.requestTimeout = 30_000;
-      server.keepAliveTimeout = 72_000;
-      return server;
+    logger: {
+      level: 'info',
+      ...(log ? { stream: { write: (line: string) => log(line.trimEnd()) } } : {}),
     },
+    // The forwarder writes one line per call of its own; pages and assets are not logged.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: requestBodyLimit,
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
+    serverFactory: (handler) =>
+      limitedServer(settings, (request, response) => {
+        if (!forwarder.handle(request, response)) handler(request, response);
+      }),
+  });
+  installSecurityHeaders(app, settings.page);
+  closeUnreadRequests(app);
+  answerErrorsPlainly(app, redactor(settings.completionCredential));
+  forwarder.attach(app.log, await installRateLimit(app, settings));
+  app.addHook('preClose', (done) => {
+    forwarder.stopTaking();
+    done();
   });
   app.addHook('onClose', () => forwarder.close());
+  // For the load balancer: answers while the server takes requests (503 once it is closing).
+  app.get('/healthz', (_request, reply) => {
+    void reply.header('cache-control', 'no-store').send({ status: 'ok' });
+  });
 
-  refuseOtherServiceCalls(app);
+  refuseOtherServiceCalls(app, forwarder);
   const hashedAssets = join(settings.distDir, 'assets');
   await app.register(fastifyStatic, {
     root: settings.distDir,
@@ -74,4 +88,22 @@ export async function buildServer(
   });
 
   return app;
+}
+
+/**
+ * Every refusal answers `{ "error": { "message" } }`, as the service itself does. Anything
+ * unexpected answers 500 with a fixed message and is logged without the request's body.
+ */
+function answerErrorsPlainly(app: FastifyInstance, redact: (text: string) => string): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: { message: error.message } });
+    }
+    request.log.error(
+      { path: request.routeOptions.url ?? null, problem: redact(String(error.stack ?? error)) },
+      'the server failed to answer',
+    );
+    return reply.code(500).send({ error: { message: 'The server failed to answer the request' } });
+  });
 }

@@ -162,13 +162,13 @@ describe('forwarding the two service calls', () => {
   it('replaces the model of completion requests only, keeping the key order', async () => {
     const server = await startServer({ COMPLETION_MODEL: 'gpt-3.5-turbo-instruct' });
     await post(server, completionsPath, chatBody);
-    await post(server, moderationsPath, '{"input":"text-davinci-003","model":"keep-me"}');
+    await post(server, moderationsPath, '{"input":"text-davinci-003"}');
 
     const [completion, moderation] = fake.requests;
     const expected = { ...JSON.parse(chatBody), model: 'gpt-3.5-turbo-instruct' };
     expect(completion!.rawBody).toBe(JSON.stringify(expected));
     expect(Object.keys(completion!.body as object)).toEqual(Object.keys(JSON.parse(chatBody)));
-    expect(moderation!.rawBody).toBe('{"input":"text-davinci-003","model":"keep-me"}');
+    expect(moderation!.rawBody).toBe('{"input":"text-davinci-003"}');
   });
 
   it('appends the endpoint to a base address that carries a path', async () => {

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { loadDotEnv, missingSettings, readServerSettings } from './settings';
 
@@ -6,6 +7,7 @@ async function run(): Promise<void> {
   const settings = readServerSettings();
   const app = await buildServer(settings);
   const address = await app.listen({ port: settings.port, host: settings.host });
+  stopGracefully(app, settings.upstreamTimeoutMs);
   console.log(`Mirabol is running at ${address.replace('[::1]', 'localhost')}`);
   const missing = missingSettings(settings);
   if (missing.length === 0) {
@@ -18,6 +20,34 @@ async function run(): Promise<void> {
         'The app opens, but every answer fails until then.',
     );
   }
+}
+
+/**
+ * On SIGTERM or SIGINT the server stops taking connections, lets the calls in flight finish
+ * (each is over within the upstream time-out), then exits 0. A second signal, or calls that
+ * somehow outlive the time-out, end it at once.
+ */
+function stopGracefully(app: FastifyInstance, upstreamTimeoutMs: number): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    app.log.info({ signal }, 'stopping: finishing the calls in flight');
+    const overdue = setTimeout(() => {
+      app.log.warn('calls were still open past the upstream time-out; stopping anyway');
+      process.exit(1);
+    }, upstreamTimeoutMs + 5_000);
+    overdue.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
 }
 
 run().catch((error: unknown) => {

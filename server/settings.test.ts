@@ -42,8 +42,56 @@ describe('server settings', () => {
     ['UPSTREAM_TIMEOUT_MS', '0'],
     ['UPSTREAM_TIMEOUT_MS', '2.5'],
     ['PORT', '70000'],
+    ['COMPLETION_CREDENTIAL', base64('Bearer sk-ключ-1234')],
+    ['COMPLETION_MAX_TOKENS', '0'],
+    ['RATE_LIMIT_PER_MINUTE', 'many'],
+    ['RATE_LIMIT_REDIS_URL', 'http://127.0.0.1:6379'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '10.0.0.0/40'],
+    ['ALLOWED_ORIGINS', 'app.example'],
+    ['ALLOWED_ORIGINS', 'https://app.example/path'],
+    ['MAX_CONNECTIONS', '0'],
+    ['REQUEST_TIMEOUT_MS', '-1'],
+    ['HEADERS_TIMEOUT_MS', 'soon'],
   ])('refuses a malformed %s (%s) with a message naming it', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('has the limits of one public machine by default', () => {
+    expect(readServerSettings({})).toMatchObject({
+      maxTokens: 200,
+      allowedOrigins: [],
+      rateLimitPerMinute: 60,
+      rateLimitRedisUrl: null,
+      trustProxy: false,
+      maxConnections: 10_000,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      upstreamTimeoutMs: 120_000,
+    });
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.0/8, 192.168.1.1', '10.0.0.0/8,192.168.1.1'],
+    ['::1,fd00::/8', '::1,fd00::/8'],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(readServerSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('reads allowed origins as origins', () => {
+    expect(
+      readServerSettings({ ALLOWED_ORIGINS: 'https://app.example, http://localhost:5173' })
+        .allowedOrigins,
+    ).toEqual(['https://app.example', 'http://localhost:5173']);
+  });
+
+  it('never quotes the Redis address, which may hold a password', () => {
+    expect(() => readServerSettings({ RATE_LIMIT_REDIS_URL: 'ftp://:hunter2@host' })).toThrow(
+      /^(?!.*hunter2).*RATE_LIMIT_REDIS_URL/,
+    );
   });
 
   it('never quotes a malformed credential in its message', () => {

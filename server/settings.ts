@@ -1,5 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { appConfig } from '../src/core/config';
+import { readSettings as readAppSettings } from '../src/app/settings';
 
 export interface ServerSettings {
   port: number;
@@ -11,7 +14,37 @@ export interface ServerSettings {
   /** The whole "Authorization" value, decoded once at start. Never logged. */
   completionCredential: string | null;
   completionModel: string | null;
+  /** The whole time of one forwarded call, the service's headers and body together. */
   upstreamTimeoutMs: number;
+  /** The largest `max_tokens` a forwarded completion may ask for. */
+  maxTokens: number;
+  /** Origins other than the server's own whose pages may make the two calls. */
+  allowedOrigins: string[];
+  /** Forwarded calls per client address and minute. */
+  rateLimitPerMinute: number;
+  /** Redis holding the rate-limit counters, shared by every replica; null keeps them in memory. */
+  rateLimitRedisUrl: string | null;
+  /** Fastify's `trustProxy`: false, true, a number of hops, or addresses and ranges. */
+  trustProxy: boolean | number | string;
+  /** Open connections the server accepts at once; more are closed at once. */
+  maxConnections: number;
+  /** How long a client has for its request line and headers. */
+  headersTimeoutMs: number;
+  /** How long a client has for its whole request, body included, however slowly it sends. */
+  requestTimeoutMs: number;
+  /** What the built app loads from elsewhere, for its Content-Security-Policy. */
+  page: PageSources;
+}
+
+/** The build's settings that name other hosts the app's pages talk to or show. */
+export interface PageSources {
+  serviceBaseUrl: string | null;
+  imageModelUrl: string | null;
+  detectorModelUrl: string | null;
+  sentryDsn: string | null;
+  posthogHost: string | null;
+  termsUrl: string;
+  privacyUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -67,6 +100,12 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
         'Setting COMPLETION_CREDENTIAL must decode to one line of text (the Authorization value)',
       );
     }
+    // A header carries Latin-1 only: anything else fails on every call, so it fails here.
+    if ([...credential].some((char) => char > '\u00ff')) {
+      throw new Error(
+        'Setting COMPLETION_CREDENTIAL must decode to Latin-1 text: an Authorization header cannot carry other characters',
+      );
+    }
   }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -76,6 +115,102 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     completionCredential: credential,
     completionModel: env.COMPLETION_MODEL?.trim() || null,
     upstreamTimeoutMs: integer(env, 'UPSTREAM_TIMEOUT_MS', 120_000, 1, 3_600_000),
+    maxTokens: integer(env, 'COMPLETION_MAX_TOKENS', 200, 1, 1_000_000),
+    allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
+    rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 60, 1, 10_000_000),
+    rateLimitRedisUrl: redisUrl(env),
+    trustProxy: trustProxy(env),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    page: pageSources(env),
+  };
+}
+
+function origins(env: Env, name: string): string[] {
+  const value = env[name]?.trim() ?? '';
+  if (value === '') return [];
+  return value.split(',').map((entry) => {
+    const text = entry.trim();
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(text);
+    } catch {
+      // reported below
+    }
+    if (
+      !parsed ||
+      (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') ||
+      parsed.origin !== text.replace(/\/$/, '').toLowerCase()
+    ) {
+      throw new Error(
+        `Setting ${name} must be a comma-separated list of origins like https://app.example, got "${text}"`,
+      );
+    }
+    return parsed.origin;
+  });
+}
+
+function redisUrl(env: Env): string | null {
+  const value = env.RATE_LIMIT_REDIS_URL?.trim() || null;
+  if (value === null) return null;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') {
+    // The address may hold a password, so the message does not repeat it.
+    throw new Error('Setting RATE_LIMIT_REDIS_URL must be a redis:// or rediss:// address');
+  }
+  return value;
+}
+
+function trustProxy(env: Env): boolean | number | string {
+  const value = env.TRUST_PROXY?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return integer(env, 'TRUST_PROXY', 0, 1, 100);
+  const entries = value.split(',').map((entry) => entry.trim());
+  const valid = entries.every((entry) => {
+    const [address, prefix, extra] = entry.split('/');
+    if (extra !== undefined || !address) return false;
+    const family = isIP(address);
+    if (family === 0) return false;
+    return (
+      prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))
+    );
+  });
+  if (!valid) {
+    throw new Error(
+      `Setting TRUST_PROXY must be true, false, a number of proxies, or addresses and ranges like 10.0.0.0/8, got "${value}"`,
+    );
+  }
+  return entries.join(',');
+}
+
+/** The same build settings the app reads, so that the policy names what the built app loads. */
+function pageSources(env: Env): PageSources {
+  const app = { ...appConfig, ...readAppSettings(env) };
+  const detector = env.VITE_DETECTOR_MODEL_URL?.trim() || null;
+  if (detector !== null) {
+    try {
+      new URL(detector);
+    } catch {
+      throw new Error(
+        `Setting VITE_DETECTOR_MODEL_URL must be an http(s) address, got "${detector}"`,
+      );
+    }
+  }
+  return {
+    serviceBaseUrl: app.serviceBaseUrl || null,
+    imageModelUrl: app.imageModelUrl,
+    detectorModelUrl: detector,
+    sentryDsn: app.sentryDsn,
+    posthogHost: app.posthogKey ? app.posthogHost : null,
+    termsUrl: app.termsUrl,
+    privacyUrl: app.privacyUrl,
   };
 }
 

@@ -191,14 +191,21 @@ describe('web page', () => {
   it.each([
     ['bare-video', 'https://youtube.com/watch?v=1'],
     ['mobile-video', 'https://m.youtube.com/watch?v=1'],
-  ])("follows the link #%s, another form of the video site's address", async (id, url) => {
-    const { context, page } = await deployedContext();
-    await openFromMenu(page, 'Privacy Policy');
-    await expect.poll(() => webFrame(page).locator('h1').textContent()).toBe('Privacy fixture');
-    await webFrame(page).locator(`#${id}`).click();
-    await expect.poll(() => webFrame(page).url()).toBe(url);
-    await context.close();
-  });
+  ])(
+    "does not follow the link #%s, another form of the video site's address, out of the framed sites",
+    async (id, url) => {
+      const { context, page, served } = await deployedContext();
+      await openFromMenu(page, 'Privacy Policy');
+      await expect.poll(() => webFrame(page).locator('h1').textContent()).toBe('Privacy fixture');
+      await webFrame(page).locator(`#${id}`).click();
+      // The pages' policy frames only the terms and privacy sites: the browser itself refuses
+      // the navigation, so the video site is never asked for anything.
+      await expect.poll(() => webFrame(page).url()).not.toBe(`${origin}/privacy`);
+      expect(webFrame(page).url()).not.toBe(url);
+      expect(served.pages).toEqual([`${origin}/privacy`]);
+      await context.close();
+    },
+  );
 
   it('a terms page that refuses to be framed leaves no dialog and the page closable', async () => {
     const { context, page, served } = await deployedContext();

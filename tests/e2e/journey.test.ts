@@ -67,6 +67,9 @@ beforeAll(async () => {
     startAppServer({
       COMPLETION_BASE_URL: fake.url,
       COMPLETION_CREDENTIAL: Buffer.from('Bearer journey').toString('base64'),
+      // The browser's pages are of the deployment's address, which the test's routing (like a
+      // proxy that does not pass the Host header on) forwards to this server.
+      ALLOWED_ORIGINS: origin,
     }),
   ]);
   context = await browser.newContext({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { completionReply, type FakeService } from '../support/fake-service';
-import { newPhoneContext, startServedApp, type AppServer } from '../support/browser';
+import { newPhoneContext, startAtHome, startServedApp, type AppServer } from '../support/browser';
 
 const credential = 'Bearer sk-e2e-5a4b3c2d1e0f';
 
@@ -29,7 +29,11 @@ describe('the server in front of the completion service', () => {
       const response = await fetch('/v1/completions', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: 'Bearer page-own' },
-        body: JSON.stringify({ model: 'text-davinci-003', prompt: 'Human: Hi\nAI:' }),
+        body: JSON.stringify({
+          model: 'text-davinci-003',
+          prompt: 'Human: Hi\nAI:',
+          max_tokens: 16,
+        }),
       });
       return {
         status: response.status,
@@ -46,7 +50,70 @@ describe('the server in front of the completion service', () => {
     expect(received!.headers.authorization).toBe(credential);
     expect(received!.headers.cookie).toBeUndefined();
     expect(received!.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(received!.body).toEqual({ model: 'text-davinci-003', prompt: 'Human: Hi\nAI:' });
+    expect(received!.body).toEqual({
+      model: 'text-davinci-003',
+      prompt: 'Human: Hi\nAI:',
+      max_tokens: 16,
+    });
+    await context.close();
+  });
+
+  it('runs the app under its Content-Security-Policy without a single refusal', async () => {
+    const context = await newPhoneContext(browser);
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    const page = await context.newPage();
+    const response = await page.goto(app.url);
+    expect(response!.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    await startAtHome(page, app.url);
+    // The chat page: emotion's run-time styles, the fonts, the pictures.
+    await page.locator('[data-route="/home"] button[data-preset]').first().tap();
+    await page.waitForTimeout(500);
+    const violations = await page.evaluate(
+      () => (window as unknown as { __violations: string[] }).__violations,
+    );
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+
+  it('cannot be framed by, nor called from, a page of another site', async () => {
+    const context = await newPhoneContext(browser);
+    const evil = 'http://evil.example';
+    await context.route(`${evil}/**`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><iframe id="app" src="${app.url}/"></iframe>`,
+      }),
+    );
+    const page = await context.newPage();
+    await page.goto(`${evil}/`);
+    await page.waitForTimeout(500);
+    const framed = page.frames().find((frame) => frame !== page.mainFrame())!;
+    // A refused frame shows the browser's own error page, never the app.
+    expect(await framed.locator('[data-route]').count()).toBe(0);
+
+    fake.reset();
+    const status = await page.evaluate(async (url) => {
+      try {
+        const answer = await fetch(`${url}/v1/moderations`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'text/plain' },
+          body: '{"input":"spend their credential"}',
+          mode: 'no-cors',
+        });
+        return answer.type;
+      } catch {
+        return 'failed';
+      }
+    }, app.url);
+    expect(['opaque', 'failed']).toContain(status);
+    await page.waitForTimeout(200);
+    expect(fake.requests).toEqual([]);
     await context.close();
   });
 });

@@ -38,6 +38,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface AppServer {
   url: string;
   server: FastifyInstance;
+  /** The server's log lines, one JSON object each. */
+  logs: string[];
   close(): Promise<void>;
 }
 
@@ -47,10 +49,19 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
   if (!existsSync(resolve(distDir, 'index.html'))) {
     throw new Error(`No built app in ${distDir}: run "npx vite build" first`);
   }
-  const settings = readServerSettings({ PORT: '0', HOST: '127.0.0.1', DIST_DIR: distDir, ...env });
-  const server = await buildServer(settings);
+  const settings = readServerSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DIST_DIR: distDir,
+    // Every check stays on; one browser test sends more calls a minute than a person would.
+    RATE_LIMIT_PER_MINUTE: '100000',
+    ...env,
+  });
+  // The servers' log lines would bury the test report: they are kept for a failing test to read.
+  const logs: string[] = [];
+  const server = await buildServer(settings, { log: (line) => logs.push(line) });
   const url = await server.listen({ port: 0, host: '127.0.0.1' });
-  return { url, server, close: () => server.close() };
+  return { url, server, logs, close: () => server.close() };
 }
 
 /** A fresh phone-sized browser context: nothing stored, 390×844, touch. */

@@ -1,0 +1,224 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { request } from 'undici';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  completionReply,
+  completionsPath,
+  moderationsPath,
+  startFakeService,
+  type FakeService,
+} from '../tests/support/fake-service';
+import {
+  callLines,
+  rawConnection,
+  startTestServer,
+  tinyDist,
+  type TestServer,
+} from '../tests/support/serverRun';
+
+let dist: ReturnType<typeof tinyDist>;
+let fake: FakeService;
+const running: TestServer[] = [];
+const services: Server[] = [];
+
+beforeAll(async () => {
+  dist = tinyDist();
+  fake = await startFakeService();
+});
+afterAll(async () => {
+  await fake.close();
+  dist.remove();
+});
+beforeEach(() => fake.reset());
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((server) => server.close()));
+  for (const service of services.splice(0)) {
+    service.closeAllConnections();
+    service.close();
+  }
+});
+
+async function start(env: Record<string, string> = {}, serviceUrl = fake.url): Promise<TestServer> {
+  const server = await startTestServer(dist.dir, serviceUrl, env);
+  running.push(server);
+  return server;
+}
+
+/** A service of our own making, for replies the fake cannot give. */
+async function service(handler: Parameters<typeof createServer>[1]): Promise<string> {
+  const server = createServer(handler!);
+  services.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+const body = JSON.stringify({ model: 'text-babbage-001', prompt: 'Hi', max_tokens: 60 });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('refusals', () => {
+  it.each([
+    ['a text body', 'POST', completionsPath, 'text/plain', 415],
+    ['a declared body over 64 KB', 'POST', moderationsPath, 'application/json', 413],
+    ['another path under /v1/', 'POST', '/v1/engines', 'application/json', 404],
+    ['another method', 'PUT', completionsPath, 'application/json', 405],
+    ['a page of another site', 'POST', completionsPath, 'application/json', 403],
+  ])(
+    'of %s close the connection without reading the 500 MB body',
+    async (_name, method, path, type, status) => {
+      const server = await start();
+      const connection = await rawConnection(server.port);
+      const origin = status === 403 ? 'Origin: http://evil.example\r\n' : '';
+      connection.socket.write(
+        `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n${origin}` +
+          `Content-Type: ${type}\r\nContent-Length: ${500 * 1024 * 1024}\r\n\r\n`,
+      );
+      // Keep sending while the server answers, as an uploader would.
+      const megabyte = Buffer.alloc(1024 * 1024, 0x20);
+      let sent = 0;
+      const pump = setInterval(() => {
+        if (!connection.socket.destroyed && sent < 50) {
+          connection.socket.write(megabyte);
+          sent += 1;
+        }
+      }, 5);
+      await connection.closed;
+      clearInterval(pump);
+      expect(connection.received()).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(connection.received().toLowerCase()).toContain('connection: close');
+      expect(sent).toBeLessThan(50);
+      expect(fake.requests).toEqual([]);
+    },
+  );
+});
+
+describe('slow and many clients', () => {
+  it('ends a request whose body trickles in at REQUEST_TIMEOUT_MS', async () => {
+    const server = await start({ REQUEST_TIMEOUT_MS: '1000' });
+    const connection = await rawConnection(server.port);
+    connection.socket.write(
+      `POST ${moderationsPath} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"input":"`,
+    );
+    const started = Date.now();
+    const trickle = setInterval(() => connection.socket.write('a'), 100);
+    await connection.closed;
+    clearInterval(trickle);
+    // Node answers 408 once the time is up; a day-long trickle never gets that far.
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(connection.received()).toMatch(/^HTTP\/1.1 408/);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('closes a connection that sends nothing at HEADERS_TIMEOUT_MS', async () => {
+    const server = await start({ HEADERS_TIMEOUT_MS: '500' });
+    const silent = await rawConnection(server.port);
+    const half = await rawConnection(server.port);
+    half.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    const started = Date.now();
+    await Promise.all([silent.closed, half.closed]);
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
+  it('closes connections over MAX_CONNECTIONS as they come, and takes new ones once others go', async () => {
+    const server = await start({ MAX_CONNECTIONS: '3' });
+    const idle = await Promise.all([1, 2, 3].map(() => rawConnection(server.port)));
+    const extra = await rawConnection(server.port);
+    extra.socket.write(`GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await extra.closed;
+    expect(extra.received()).toBe('');
+
+    idle[0]!.socket.destroy();
+    await idle[0]!.closed;
+    await sleep(50);
+    expect((await request(`${server.url}/healthz`)).statusCode).toBe(200);
+    for (const connection of idle) connection.socket.destroy();
+  });
+});
+
+/** Whether a completion call's reply arrives whole or is cut on the way. */
+function outcome(server: TestServer): Promise<'whole' | 'cut'> {
+  return request(server.url + completionsPath, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  })
+    .then((answer) => answer.body.text())
+    .then(
+      () => 'whole' as const,
+      () => 'cut' as const,
+    );
+}
+
+describe('the service', () => {
+  it('is cut off at UPSTREAM_TIMEOUT_MS even while it trickles its reply', async () => {
+    const url = await service((_incoming, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const trickle = setInterval(() => response.write(' '), 50);
+      response.on('close', () => clearInterval(trickle));
+    });
+    const server = await start({ UPSTREAM_TIMEOUT_MS: '400' }, url);
+    const started = Date.now();
+    expect(await outcome(server)).toBe('cut');
+    expect(Date.now() - started).toBeLessThan(5_000);
+    await sleep(20);
+    expect(callLines(server)[0]).toMatchObject({
+      upstreamStatus: 200,
+      problem: expect.stringMatching(/took longer than 400 ms and was cut/),
+    });
+  });
+
+  it('has a truncated reply cut for the browser too, and logged', async () => {
+    const url = await service((incoming, response) => {
+      incoming.resume();
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': '500' });
+      response.write('{"id":"cmpl-1","choices":[');
+      setTimeout(() => response.socket?.destroy(), 20);
+    });
+    const server = await start({}, url);
+    expect(await outcome(server)).toBe('cut');
+    await sleep(20);
+    const [line] = callLines(server);
+    expect(line).toMatchObject({ status: 200, upstreamStatus: 200 });
+    expect(String(line!.problem)).toMatch(/reply was cut/);
+    expect(JSON.stringify(server.logs)).not.toContain('cmpl-1');
+  });
+
+  it.each([429, 503])('passes Retry-After of a %i on', async (status) => {
+    const server = await start();
+    fake.script(completionsPath, {
+      status,
+      headers: { 'Retry-After': '7' },
+      json: { error: { message: 'slow down' } },
+    });
+    const answer = await request(server.url + completionsPath, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    await answer.body.text();
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['retry-after']).toBe('7');
+  });
+});
+
+describe('health', () => {
+  it('answers /healthz without calling the service', async () => {
+    const server = await start();
+    const answer = await request(`${server.url}/healthz`);
+    expect(answer.statusCode).toBe(200);
+    expect(await answer.body.json()).toEqual({ status: 'ok' });
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('still answers when the service is slow to reply to others', async () => {
+    const server = await start();
+    fake.script(completionsPath, { delayMs: 300, json: completionReply() });
+    const slow = request(server.url + completionsPath, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect((await request(`${server.url}/healthz`)).statusCode).toBe(200);
+    expect((await slow).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import type { PageSources } from './settings';
+
+/**
+ * Where the labeller library fetches its default models: MobileNet from tfhub.dev, which
+ * redirects to kaggle.com, whose weight files come from storage.googleapis.com; COCO-SSD straight
+ * from storage.googleapis.com. A redirect is checked against the policy at every hop.
+ */
+export const defaultClassifierHosts = [
+  'https://tfhub.dev',
+  'https://www.kaggle.com',
+  'https://storage.googleapis.com',
+];
+export const defaultDetectorHosts = ['https://storage.googleapis.com'];
+
+function originOf(address: string | null): string | null {
+  if (address === null) return null;
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+function unique(sources: (string | null)[]): string[] {
+  return [...new Set(sources.filter((source): source is string => source !== null))];
+}
+
+/**
+ * The Content-Security-Policy of the app's pages: only what the built app loads. Styles allow
+ * 'unsafe-inline' because MUI's emotion writes <style> tags at run time; scripts come from the
+ * app's own origin only. `frame-src` is also what keeps the in-app web page from following a link
+ * to any other site.
+ */
+export function buildContentSecurityPolicy(page: PageSources): string {
+  const connect = unique([
+    "'self'",
+    // The picked picture is read back from its object URL before it is labelled.
+    'blob:',
+    originOf(page.serviceBaseUrl),
+    originOf(page.sentryDsn),
+    originOf(page.posthogHost),
+    ...(page.imageModelUrl === null ? defaultClassifierHosts : [originOf(page.imageModelUrl)]),
+    ...(page.detectorModelUrl === null ? defaultDetectorHosts : [originOf(page.detectorModelUrl)]),
+  ]);
+  const frames = unique(["'self'", originOf(page.termsUrl), originOf(page.privacyUrl)]);
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'blob:', 'data:']],
+    ['font-src', ["'self'"]],
+    ['connect-src', connect],
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
+    ['frame-src', frames],
+    ['media-src', ["'self'", 'blob:']],
+    ['frame-ancestors', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['form-action', ["'self'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+}
+
+/** The headers of every page and asset the server sends. */
+export function pageSecurityHeaders(page: PageSources): Record<string, string> {
+  return {
+    'content-security-policy': buildContentSecurityPolicy(page),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    // The voice page and the chat listen; nothing else of the browser's is the app's to use.
+    'permissions-policy': 'microphone=(self), camera=(), geolocation=(), payment=(), usb=()',
+    'cross-origin-opener-policy': 'same-origin',
+    'x-permitted-cross-domain-policies': 'none',
+  };
+}
+
+/** The forwarded calls answer JSON that no browser should render, frame or keep. */
+export const apiSecurityHeaders: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'cache-control': 'no-store',
+});
+
+/**
+ * Puts the headers on every reply Fastify sends: pages, assets, the not-found page and refusals.
+ * The forwarded calls write their replies themselves, with `apiSecurityHeaders`. The set is built
+ * once at start; a helmet-style middleware would rebuild it on every request.
+ */
+export function installSecurityHeaders(app: FastifyInstance, page: PageSources): void {
+  const headers = pageSecurityHeaders(page);
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(headers);
+    done(null, payload);
+  });
+}

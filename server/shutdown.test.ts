@@ -1,0 +1,82 @@
+import { spawn } from 'node:child_process';
+import { request } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  completionReply,
+  completionsPath,
+  startFakeService,
+  type FakeService,
+} from '../tests/support/fake-service';
+import { encodedTestCredential, tinyDist } from '../tests/support/serverRun';
+
+let dist: ReturnType<typeof tinyDist>;
+let fake: FakeService;
+
+beforeAll(async () => {
+  dist = tinyDist();
+  fake = await startFakeService();
+});
+afterAll(async () => {
+  await fake.close();
+  dist.remove();
+});
+
+describe('stopping', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'on %s finishes the call in flight, takes no new one, and exits 0',
+    async (signal) => {
+      fake.reset();
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DIST_DIR: dist.dir,
+          COMPLETION_BASE_URL: fake.url,
+          COMPLETION_CREDENTIAL: encodedTestCredential,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      try {
+        const address = await new Promise<string>((resolve, reject) => {
+          const check = setInterval(() => {
+            const match = /running at (http:\/\/\S+)/.exec(output);
+            if (match) {
+              clearInterval(check);
+              resolve(match[1]!.replace('localhost', '127.0.0.1'));
+            }
+          }, 20);
+          void exited.then(() => reject(new Error(`The server exited: ${output}`)));
+        });
+        fake.script(completionsPath, { delayMs: 600, json: completionReply(['Still here']) });
+        const inFlight = request(address + completionsPath, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ model: 'text-davinci-003', prompt: 'Hi', max_tokens: 5 }),
+        });
+        await fake.waitForRequests(1, completionsPath);
+        child.kill(signal);
+        const answer = await inFlight;
+        expect(answer.statusCode).toBe(200);
+        expect(JSON.parse(await answer.body.text()).choices[0].text).toBe('Still here');
+        expect(await exited).toBe(0);
+        await expect(request(`${address}/healthz`)).rejects.toThrow();
+        // The call's log line is one JSON object, with the outcome and no body.
+        const line = output
+          .split('\n')
+          .filter((text) => text.startsWith('{'))
+          .map((text) => JSON.parse(text) as Record<string, unknown>)
+          .find((entry) => entry.msg === 'forwarded call');
+        expect(line).toMatchObject({ path: completionsPath, status: 200, upstreamStatus: 200 });
+        expect(output).not.toContain('Still here');
+      } finally {
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+    },
+    30_000,
+  );
+});
