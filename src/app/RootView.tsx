@@ -2,13 +2,13 @@ import { useEffect, useMemo } from 'react';
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { appNavigator, NavigatorView, registry } from '../platform/navigation';
 import { InitialBinding } from '../core/state/AppStateController';
 import { documentLanguage, loadAllLanguageTexts } from '../core/i18n';
 import { guardedZone } from '../core/crash/guardedZone';
 import { servedByServiceWorker, whenIdle, whenServiceWorkerControls } from '../platform/idle';
 import { useReducedMotion } from '../platform/motion';
+import { PlainThemeProvider } from './PlainThemeProvider';
 import { buildAppTheme, withoutMotion } from './theme';
 import { appRoutes, firstPages, prefetchOrder } from './routes';
 
@@ -62,9 +62,9 @@ export const RootView = observer(function RootView() {
     [],
   );
   return (
-    <ThemeProvider theme={theme}>
+    <PlainThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorView navigator={appNavigator} registry={registry} />
-    </ThemeProvider>
+    </PlainThemeProvider>
   );
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { accessibilityNames } from '../../src/core/i18n/accessibilityNames';
+import { accessibilityNames } from '../support/accessibilityNames';
 import { AxeBuilder } from '@axe-core/playwright';
 import {
   launchBrowser,

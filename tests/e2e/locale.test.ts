@@ -4,10 +4,7 @@ import { launchBrowser, newPhoneContext, startAppServer, type AppServer } from '
 import { de } from '../../src/core/i18n/translations/de';
 import { en } from '../../src/core/i18n/translations/en';
 import { th } from '../../src/core/i18n/translations/th';
-import {
-  accessibilityNames,
-  englishAccessibilityNames,
-} from '../../src/core/i18n/accessibilityNames';
+import { accessibilityNames, englishAccessibilityNames } from '../support/accessibilityNames';
 
 let browser: Browser;
 let app: AppServer;

@@ -20,7 +20,7 @@ import {
   accessibilityNames,
   englishAccessibilityNames,
   type AccessibilityNames,
-} from '../../src/core/i18n/accessibilityNames';
+} from '../support/accessibilityNames';
 
 let browser: Browser;
 let app: AppServer;

@@ -1,23 +1,34 @@
 import { observable, runInAction } from 'mobx';
 import { appConfig } from '../config';
+import {
+  englishAccessibilityNames,
+  type AccessibilityNames,
+  type UiLanguage,
+} from './accessibilityNames';
 import { canonicalLanguage } from './canonicalLocale';
 import { en, type LanguageTexts, type TranslationKey } from './translations/en';
 
 /** The languages that have a table, in the order of the language page. */
 export const tableLanguages = ['en', 'th', 'es', 'fr', 'de', 'it', 'zh'] as const;
 
+/** What a language brings besides English: its texts and its controls' accessibility names. */
+interface LanguagePack {
+  texts: LanguageTexts;
+  names: AccessibilityNames;
+}
+
 /**
- * English comes with the first download; each other table is fetched when its language is
- * started in or chosen, or when the browser is idle. Every table is small, so one that is
- * needed arrives within a moment; until then its language shows the English texts.
+ * English comes with the first download; each other language is fetched when it is started in
+ * or chosen, or when the browser is idle. Every pack is small, so one that is needed arrives
+ * within a moment; until then its language shows the English texts and names.
  */
-const loaders: Readonly<Record<string, () => Promise<LanguageTexts>>> = {
-  th: () => import('./translations/th').then((module) => module.th),
-  es: () => import('./translations/es').then((module) => module.es),
-  fr: () => import('./translations/fr').then((module) => module.fr),
-  de: () => import('./translations/de').then((module) => module.de),
-  it: () => import('./translations/it').then((module) => module.it),
-  zh: () => import('./translations/zh').then((module) => module.zh),
+const loaders: Readonly<Record<Exclude<UiLanguage, 'en'>, () => Promise<LanguagePack>>> = {
+  th: () => import('./languages/th'),
+  es: () => import('./languages/es'),
+  fr: () => import('./languages/fr'),
+  de: () => import('./languages/de'),
+  it: () => import('./languages/it'),
+  zh: () => import('./languages/zh'),
 };
 
 /**
@@ -26,17 +37,28 @@ const loaders: Readonly<Record<string, () => Promise<LanguageTexts>>> = {
  */
 export const languageTexts = observable.map<string, LanguageTexts>([['en', en]], { deep: false });
 
+/** The accessibility names that have arrived, by bare language code, observable like the texts. */
+export const languageNames = observable.map<string, AccessibilityNames>(
+  [['en', englishAccessibilityNames]],
+  { deep: false },
+);
+
 const loading = new Map<string, Promise<void>>();
 
 /** Fetches the table of a language, once; nothing for a language without one. */
 export function loadLanguageTexts(code: string): Promise<void> {
   const language = canonicalLanguage(code);
-  const load = loaders[language];
+  const load = loaders[language as Exclude<UiLanguage, 'en'>] as
+    (() => Promise<LanguagePack>) | undefined;
   if (!load || languageTexts.has(language)) return Promise.resolve();
   let pending = loading.get(language);
   if (!pending) {
     pending = load().then(
-      (texts) => runInAction(() => void languageTexts.set(language, texts)),
+      ({ texts, names }) =>
+        runInAction(() => {
+          languageTexts.set(language, texts);
+          languageNames.set(language, names);
+        }),
       (error: unknown) => {
         // A dropped connection: the next request of the language tries again.
         loading.delete(language);

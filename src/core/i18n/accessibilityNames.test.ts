@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { accessibilityNames, englishAccessibilityNames } from './accessibilityNames';
-import { accessibilityName, setStartLocale, supportedLocales } from '.';
+import {
+  accessibilityNames,
+  englishAccessibilityNames,
+} from '../../../tests/support/accessibilityNames';
+import { accessibilityName, loadLanguageTexts, setStartLocale, supportedLocales } from '.';
 
 afterEach(() => setStartLocale('en'));
 
@@ -14,13 +17,17 @@ describe('accessibility names', () => {
     ['zh', '发送', '第 2 张，共 3 张'],
     // A language without names of its own: English, as `translate` falls back.
     ['pt', 'Send', 'Slide 2 of 3'],
-  ])('are read in the current language (%s), their places filled', (code, send, slide) => {
-    setStartLocale(code);
-    expect([
-      accessibilityName('send'),
-      accessibilityName('slideOf', { index: 2, count: 3 }),
-    ]).toEqual([send, slide]);
-  });
+  ])(
+    'are read in the current language (%s) once it is in, their places filled',
+    async (code, send, slide) => {
+      setStartLocale(code);
+      await loadLanguageTexts(code);
+      expect([
+        accessibilityName('send'),
+        accessibilityName('slideOf', { index: 2, count: 3 }),
+      ]).toEqual([send, slide]);
+    },
+  );
 
   it('exist for every UI language', () => {
     expect(Object.keys(accessibilityNames).sort()).toEqual(

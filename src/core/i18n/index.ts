@@ -2,13 +2,14 @@ import { observable, runInAction } from 'mobx';
 import type { Preferences } from '../../platform/preferences';
 import { crashReporter } from '../crash/crashReporter';
 import { getPreferencesHolder } from '../state/PreferencesHolder';
+import { englishAccessibilityNames, type AccessibilityName } from './accessibilityNames';
 import {
-  accessibilityNames,
-  englishAccessibilityNames,
-  type AccessibilityName,
-  type UiLanguage,
-} from './accessibilityNames';
-import { languageTexts, linkText, loadLanguageTexts, tableLanguages } from './AppTranslations';
+  languageNames,
+  languageTexts,
+  linkText,
+  loadLanguageTexts,
+  tableLanguages,
+} from './AppTranslations';
 import { canonicalLanguage, canonicalRegion } from './canonicalLocale';
 import type { TranslationKey } from './translations/en';
 
@@ -135,14 +136,14 @@ function textDirection(tag: string): 'ltr' | 'rtl' {
 
 /**
  * The accessibility name of a control in the current language (English where the language has
- * none), read like `translate`: an observer that reads it is drawn again when the language
+ * none, or until its pack arrives), read like `translate`: an observer that reads it is drawn again when the language
  * changes. Values fill the `{name}` places of the text.
  */
 export function accessibilityName(
   name: AccessibilityName,
   values: Readonly<Record<string, string | number>> = {},
 ): string {
-  const names = accessibilityNames[localeState.language as UiLanguage] ?? englishAccessibilityNames;
+  const names = languageNames.get(localeState.language) ?? englishAccessibilityNames;
   return names[name].replace(/\{(\w+)\}/g, (place, key: string) =>
     key in values ? String(values[key]) : place,
   );

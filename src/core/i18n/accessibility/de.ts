@@ -1,0 +1,27 @@
+import type { AccessibilityNames } from '../accessibilityNames';
+
+export const names: AccessibilityNames = {
+  answer: 'Antwort',
+  askByVoice: 'Per Sprache fragen',
+  back: 'Zurück',
+  carousel: 'Karussell',
+  clear: 'Löschen',
+  clearConversation: 'Unterhaltung löschen',
+  close: 'Schließen',
+  closeMenu: 'Menü schließen',
+  conversation: 'Unterhaltung',
+  copyAnswer: 'Antwort kopieren',
+  dismiss: 'Verwerfen',
+  holdToSpeak: 'Zum Sprechen gedrückt halten',
+  introduction: 'Einführung',
+  loading: 'Wird geladen',
+  message: 'Nachricht',
+  microphone: 'Mikrofon',
+  nextSlide: 'Nächste Folie',
+  previous: 'Vorherige',
+  previousSlide: 'Vorherige Folie',
+  send: 'Senden',
+  slideOf: 'Folie {index} von {count}',
+  stopAndClear: 'Stoppen und löschen',
+  waitingForAnswer: 'Warten auf die Antwort',
+};

@@ -1,0 +1,27 @@
+import type { AccessibilityNames } from '../accessibilityNames';
+
+export const names: AccessibilityNames = {
+  answer: 'Respuesta',
+  askByVoice: 'Preguntar por voz',
+  back: 'Atrás',
+  carousel: 'carrusel',
+  clear: 'Borrar',
+  clearConversation: 'Borrar la conversación',
+  close: 'Cerrar',
+  closeMenu: 'Cerrar el menú',
+  conversation: 'Conversación',
+  copyAnswer: 'Copiar la respuesta',
+  dismiss: 'Descartar',
+  holdToSpeak: 'Mantén pulsado para hablar',
+  introduction: 'Introducción',
+  loading: 'Cargando',
+  message: 'Mensaje',
+  microphone: 'Micrófono',
+  nextSlide: 'Diapositiva siguiente',
+  previous: 'Anterior',
+  previousSlide: 'Diapositiva anterior',
+  send: 'Enviar',
+  slideOf: 'Diapositiva {index} de {count}',
+  stopAndClear: 'Detener y borrar',
+  waitingForAnswer: 'Esperando la respuesta',
+};

@@ -1,0 +1,27 @@
+import type { AccessibilityNames } from '../accessibilityNames';
+
+export const names: AccessibilityNames = {
+  answer: 'Réponse',
+  askByVoice: 'Demander à voix haute',
+  back: 'Retour',
+  carousel: 'carrousel',
+  clear: 'Effacer',
+  clearConversation: 'Effacer la conversation',
+  close: 'Fermer',
+  closeMenu: 'Fermer le menu',
+  conversation: 'Conversation',
+  copyAnswer: 'Copier la réponse',
+  dismiss: 'Ignorer',
+  holdToSpeak: 'Maintenir pour parler',
+  introduction: 'Introduction',
+  loading: 'Chargement',
+  message: 'Message',
+  microphone: 'Microphone',
+  nextSlide: 'Diapositive suivante',
+  previous: 'Précédent',
+  previousSlide: 'Diapositive précédente',
+  send: 'Envoyer',
+  slideOf: 'Diapositive {index} sur {count}',
+  stopAndClear: 'Arrêter et effacer',
+  waitingForAnswer: 'En attente de la réponse',
+};

@@ -1,0 +1,27 @@
+import type { AccessibilityNames } from '../accessibilityNames';
+
+export const names: AccessibilityNames = {
+  answer: 'Risposta',
+  askByVoice: 'Chiedi a voce',
+  back: 'Indietro',
+  carousel: 'carosello',
+  clear: 'Cancella',
+  clearConversation: 'Cancella la conversazione',
+  close: 'Chiudi',
+  closeMenu: 'Chiudi il menu',
+  conversation: 'Conversazione',
+  copyAnswer: 'Copia la risposta',
+  dismiss: 'Ignora',
+  holdToSpeak: 'Tieni premuto per parlare',
+  introduction: 'Introduzione',
+  loading: 'Caricamento',
+  message: 'Messaggio',
+  microphone: 'Microfono',
+  nextSlide: 'Diapositiva successiva',
+  previous: 'Precedente',
+  previousSlide: 'Diapositiva precedente',
+  send: 'Invia',
+  slideOf: 'Diapositiva {index} di {count}',
+  stopAndClear: 'Interrompi e cancella',
+  waitingForAnswer: 'In attesa della risposta',
+};

@@ -1,0 +1,27 @@
+import type { AccessibilityNames } from '../accessibilityNames';
+
+export const names: AccessibilityNames = {
+  answer: 'คำตอบ',
+  askByVoice: 'ถามด้วยเสียง',
+  back: 'ย้อนกลับ',
+  carousel: 'ภาพหมุนเวียน',
+  clear: 'ล้าง',
+  clearConversation: 'ล้างบทสนทนา',
+  close: 'ปิด',
+  closeMenu: 'ปิดเมนู',
+  conversation: 'บทสนทนา',
+  copyAnswer: 'คัดลอกคำตอบ',
+  dismiss: 'ปิดหน้าต่าง',
+  holdToSpeak: 'กดค้างไว้เพื่อพูด',
+  introduction: 'แนะนำ',
+  loading: 'กำลังโหลด',
+  message: 'ข้อความ',
+  microphone: 'ไมโครโฟน',
+  nextSlide: 'สไลด์ถัดไป',
+  previous: 'ก่อนหน้า',
+  previousSlide: 'สไลด์ก่อนหน้า',
+  send: 'ส่ง',
+  slideOf: 'สไลด์ {index} จาก {count}',
+  stopAndClear: 'หยุดและล้าง',
+  waitingForAnswer: 'กำลังรอคำตอบ',
+};

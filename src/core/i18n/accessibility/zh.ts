@@ -1,0 +1,27 @@
+import type { AccessibilityNames } from '../accessibilityNames';
+
+export const names: AccessibilityNames = {
+  answer: '回答',
+  askByVoice: '语音提问',
+  back: '返回',
+  carousel: '轮播',
+  clear: '清除',
+  clearConversation: '清空对话',
+  close: '关闭',
+  closeMenu: '关闭菜单',
+  conversation: '对话',
+  copyAnswer: '复制回答',
+  dismiss: '忽略',
+  holdToSpeak: '按住说话',
+  introduction: '介绍',
+  loading: '正在加载',
+  message: '消息',
+  microphone: '麦克风',
+  nextSlide: '下一张幻灯片',
+  previous: '上一个',
+  previousSlide: '上一张幻灯片',
+  send: '发送',
+  slideOf: '第 {index} 张，共 {count} 张',
+  stopAndClear: '停止并清除',
+  waitingForAnswer: '正在等待回答',
+};
