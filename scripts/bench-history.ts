@@ -72,7 +72,10 @@ async function measure(size: number): Promise<Result> {
   const openStart = performance.now();
   const controller = registry.put(
     PlaygroundController,
-    new PlaygroundController({ title: 'Ask', description: 'Ask anything', type: 'normal' }),
+    new PlaygroundController(
+      { title: 'Ask', description: 'Ask anything', type: 'normal' },
+      run.services,
+    ),
   );
   await controller.whenHistoryLoaded();
   const openMs = performance.now() - openStart;

@@ -3,6 +3,7 @@ import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import type { AppServices } from '../api/services';
 import { appNavigator, NavigatorView, registry } from '../platform/navigation';
 import { InitialBinding } from '../core/state/AppStateController';
 import { documentLanguage, loadAllLanguageTexts } from '../core/i18n';
@@ -18,10 +19,10 @@ export const initialRoute = '/splash';
 let started = false;
 
 /** Registers the routes and the initial binding, and pushes the initial route, once per run. */
-export function startNavigation(): void {
+export function startNavigation(services: AppServices): void {
   if (started) return;
   started = true;
-  appNavigator.setRoutes(appRoutes());
+  appNavigator.setRoutes(appRoutes(services));
   guardedZone.run(() => new InitialBinding().registerController());
   appNavigator.pushNamed(initialRoute);
   // The splash stays until the first page can draw. From the worker's cache the code of both

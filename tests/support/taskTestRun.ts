@@ -1,11 +1,12 @@
 /**
  * A fresh run of the app for task controller tests and tools: the documents directory in a new
- * temp folder, empty registry and navigator, the app-wide state, and recorded analytics.
- * Node only.
+ * temp folder, the services that bindings hand their controllers (aimed at the given service),
+ * empty registry and navigator, the app-wide state, and recorded analytics. Node only.
  */
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AppServices } from '../../src/api/services';
 import {
   RecordingAnalyticsSink,
   setAnalyticsSink,
@@ -21,9 +22,12 @@ import { JsonFileStore } from '../../src/core/storage/JsonFileStore';
 import { setDocumentsDirectory } from '../../src/platform/files';
 import { NodeFsDirectory } from '../../src/platform/files/NodeFsDirectory';
 import { appNavigator, registry } from '../../src/platform/navigation';
+import { testServices } from './testServices';
 
 export interface TaskTestRun {
   dir: string;
+  /** What the run's bindings hand their controllers. */
+  services: AppServices;
   analytics: RecordingAnalyticsSink;
   /** Crash reports of the run (a file set aside, a failed write), for the tests to check. */
   crashes: RecordingCrashSink;
@@ -47,8 +51,14 @@ function resetRun(analytics: RecordingAnalyticsSink): void {
   registry.put(AppStateController, state, { permanent: true });
 }
 
-export async function startTaskTestRun(): Promise<TaskTestRun> {
+export interface TaskTestRunOptions {
+  /** Origin of the completion service (the fake service's URL); none: requests fail unsent. */
+  serviceUrl?: string;
+}
+
+export async function startTaskTestRun(options: TaskTestRunOptions = {}): Promise<TaskTestRun> {
   const dir = await mkdtemp(join(tmpdir(), 'mirabol-task-'));
+  const services = testServices({ serviceUrl: options.serviceUrl });
   setDocumentsDirectory(new NodeFsDirectory(dir));
   const analytics = new RecordingAnalyticsSink();
   setAnalyticsSink(analytics);
@@ -57,6 +67,7 @@ export async function startTaskTestRun(): Promise<TaskTestRun> {
   resetRun(analytics);
   return {
     dir,
+    services,
     analytics,
     crashes,
     async readJson(name) {

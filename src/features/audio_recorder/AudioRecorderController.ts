@@ -1,7 +1,8 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { getCompletionApi, type CompletionApi } from '../../api/CompletionApi';
+import type { CompletionApi } from '../../api/CompletionApi';
 import { cleanAnswer } from '../../api/cleanAnswer';
 import { ModerationService } from '../../api/ModerationService';
+import type { AppServices } from '../../api/services';
 import { translate } from '../../core/i18n';
 import { findAppState } from '../../core/state/AppStateController';
 import { Controller } from '../../platform/navigation';
@@ -19,14 +20,17 @@ export interface ListeningPeriod {
 
 const ignore = (): void => {};
 
+/** What the voice page's binding hands its controller. */
+export type AudioRecorderServices = Pick<AppServices, 'completionApi'>;
+
 /** One spoken question and its answer: listens from the start, sends after a silence or a tap. */
 export class AudioRecorderController extends Controller {
   readonly speechRecognizer: SpeechRecognizer;
   isListening = true;
   question = '';
   answer = '';
-  readonly api: CompletionApi = getCompletionApi();
-  readonly moderation = new ModerationService();
+  readonly api: CompletionApi;
+  readonly moderation: ModerationService;
   /**
    * The current listening period, whose clock the two handlers share; null once listening was
    * ended here. A period that is no longer current ignores late reports, and one that ended
@@ -34,8 +38,10 @@ export class AudioRecorderController extends Controller {
    */
   private period: ListeningPeriod | null = null;
 
-  constructor(recognizer: SpeechRecognizer = speechRecognizer) {
+  constructor(services: AudioRecorderServices, recognizer: SpeechRecognizer = speechRecognizer) {
     super();
+    this.api = services.completionApi;
+    this.moderation = new ModerationService(this.api);
     this.speechRecognizer = recognizer;
     makeObservable(this, { isListening: observable, question: observable, answer: observable });
   }

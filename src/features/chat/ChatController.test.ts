@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../../api/services';
 import { RecordingAnalyticsSink } from '../../core/analytics';
 import { setStartLocale, translate } from '../../core/i18n';
 import { AppStateController, findAppState } from '../../core/state/AppStateController';
@@ -27,21 +28,21 @@ import { ChatController, type ChatArguments } from './ChatController';
 import type { ScrollTarget } from './ScrollController';
 
 const page = () => null;
-const routes: RouteDefinition[] = [
+const routes = (services: AppServices): RouteDefinition[] => [
   { name: '/home', page, binding: { registerController() {} }, transition: 'fadeIn' },
-  { name: '/chat', page, binding: new ChatBinding(), transition: 'default' },
+  { name: '/chat', page, binding: new ChatBinding(services), transition: 'default' },
 ];
 
 const titles: Record<ChatType, string> = { friend: 'Friend', sarcastic: 'Marv the sarcastic Bot' };
 
 const fake = withFakeService();
-const run = withTaskTestRun();
+const run = withTaskTestRun(undefined, fake);
 let events: RecordingAnalyticsSink;
 let appState: AppStateController;
 let opened: ChatController[] = [];
 
 beforeEach(() => {
-  appNavigator.setRoutes(routes);
+  appNavigator.setRoutes(routes(run.services));
   appState = findAppState();
   events = run.analytics;
   vi.spyOn(console, 'info').mockImplementation(() => undefined);

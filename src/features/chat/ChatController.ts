@@ -1,7 +1,8 @@
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import { getCompletionApi, type CompletionApi } from '../../api/CompletionApi';
+import type { CompletionApi } from '../../api/CompletionApi';
 import { cleanAnswer } from '../../api/cleanAnswer';
 import { ModerationService } from '../../api/ModerationService';
+import type { AppServices } from '../../api/services';
 import { logEvent, logInputLengthBucket, logScreenView } from '../../core/analytics';
 import { translate } from '../../core/i18n';
 import { findAppState } from '../../core/state/AppStateController';
@@ -42,6 +43,9 @@ function isFriendly(type: ChatType): boolean {
   return chatTypes.indexOf(type) <= 0;
 }
 
+/** What the chat's binding hands its controller. */
+export type ChatServices = Pick<AppServices, 'completionApi'>;
+
 /**
  * The conversation with one companion: what is on screen, the prompts built from it, and its
  * history file, which gets every message sent and every answer shown.
@@ -53,12 +57,12 @@ export class ChatController extends Controller {
   historyStore: JsonFileStore | null = null;
   readonly scrollController = new ScrollController();
   readonly inputController = new TextFieldController();
-  readonly api: CompletionApi = getCompletionApi();
+  readonly api: CompletionApi;
   bubbles: ChatBubble[] = [];
   chatMessages: ChatMessage[] = [];
   readonly speechRecognizer: SpeechRecognizer;
   isListening = false;
-  readonly moderation = new ModerationService();
+  readonly moderation: ModerationService;
 
   /** Placeholders of sends that failed: they stay until a later send ends normally. */
   private readonly strandedPlaceholders = new Set<ChatBubble>();
@@ -70,8 +74,14 @@ export class ChatController extends Controller {
   /** Counts presses of the microphone, so a late start never outlives its release. */
   private listeningPress = 0;
 
-  constructor(args: ChatArguments, recognizer: SpeechRecognizer = speechRecognizer) {
+  constructor(
+    args: ChatArguments,
+    services: ChatServices,
+    recognizer: SpeechRecognizer = speechRecognizer,
+  ) {
     super();
+    this.api = services.completionApi;
+    this.moderation = new ModerationService(this.api);
     this.title = args.title;
     this.description = args.description;
     this.type = args.type;

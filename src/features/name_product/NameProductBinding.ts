@@ -1,14 +1,18 @@
+import type { AppServices } from '../../api/services';
 import { registry } from '../../platform/navigation';
 import { NameProductController } from './NameProductController';
 
-export const createNameProductController = (): NameProductController => new NameProductController();
+export const createNameProductController = (services: AppServices): NameProductController =>
+  new NameProductController(services);
 
-export function bindNameProduct(): void {
-  registry.lazyPut(NameProductController, createNameProductController);
+export function bindNameProduct(services: AppServices): void {
+  registry.lazyPut(NameProductController, () => createNameProductController(services));
 }
 
 export class NameProductBinding {
+  constructor(private readonly services: AppServices) {}
+
   registerController(): void {
-    bindNameProduct();
+    bindNameProduct(this.services);
   }
 }

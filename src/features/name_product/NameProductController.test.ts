@@ -24,10 +24,13 @@ import { bindNameProduct } from './NameProductBinding';
 import { NameProductController } from './NameProductController';
 
 const fake = withFakeService();
-const run = withTaskTestRun([
-  blankRoute('/home', 'fadeIn'),
-  blankRoute('/name-product', 'default', bindNameProduct),
-]);
+const run = withTaskTestRun(
+  (services) => [
+    blankRoute('/home', 'fadeIn'),
+    blankRoute('/name-product', 'default', () => bindNameProduct(services)),
+  ],
+  fake,
+);
 const refusal = 'Could we please change the topic as this seems a bit too inappropriate...';
 
 const openNameProduct = () => openTaskPage('/name-product', NameProductController);

@@ -1,14 +1,18 @@
+import type { AppServices } from '../../api/services';
 import { registry } from '../../platform/navigation';
 import { RecipeController } from './RecipeController';
 
-export const createRecipeController = (): RecipeController => new RecipeController();
+export const createRecipeController = (services: AppServices): RecipeController =>
+  new RecipeController(services);
 
-export function bindRecipe(): void {
-  registry.lazyPut(RecipeController, createRecipeController);
+export function bindRecipe(services: AppServices): void {
+  registry.lazyPut(RecipeController, () => createRecipeController(services));
 }
 
 export class RecipeBinding {
+  constructor(private readonly services: AppServices) {}
+
   registerController(): void {
-    bindRecipe();
+    bindRecipe(this.services);
   }
 }

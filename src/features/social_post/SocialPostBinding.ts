@@ -1,14 +1,18 @@
+import type { AppServices } from '../../api/services';
 import { registry } from '../../platform/navigation';
 import { SocialPostController } from './SocialPostController';
 
-export const createSocialPostController = (): SocialPostController => new SocialPostController();
+export const createSocialPostController = (services: AppServices): SocialPostController =>
+  new SocialPostController(services);
 
-export function bindSocialPost(): void {
-  registry.lazyPut(SocialPostController, createSocialPostController);
+export function bindSocialPost(services: AppServices): void {
+  registry.lazyPut(SocialPostController, () => createSocialPostController(services));
 }
 
 export class SocialPostBinding {
+  constructor(private readonly services: AppServices) {}
+
   registerController(): void {
-    bindSocialPost();
+    bindSocialPost(this.services);
   }
 }

@@ -10,6 +10,7 @@ import {
 } from '../../../tests/support/fake-service';
 import { blankRoute, startFromSplash } from '../../../tests/support/appStart';
 import { moderatedInputs, withFakeService } from '../../../tests/support/fakeServiceRun';
+import { testServices } from '../../../tests/support/testServices';
 import { scenes, sceneClasses, sceneObjects } from '../../../tests/support/labelScenes';
 import { buildTinyCocoSsd } from '../../../tests/support/tinyCocoSsd';
 import {
@@ -18,6 +19,7 @@ import {
   serveTinyModel,
   type TinyModelServer,
 } from '../../../tests/support/tinyMobilenet';
+import type { AppServices } from '../../api/services';
 import {
   RecordingAnalyticsSink,
   setAnalyticsSink,
@@ -99,12 +101,13 @@ class ScriptedLabeler implements PictureLabeler {
   }
 }
 
-const routes = [
+const routes = (services: AppServices) => [
   ...['/splash', '/home', '/onboarding'].map((name) => blankRoute(name)),
-  blankRoute('/social-post', 'default', new SocialPostBinding()),
+  blankRoute('/social-post', 'default', new SocialPostBinding(services)),
 ];
 
 const fake = withFakeService();
+let services: AppServices;
 let dir: string;
 let events: RecordingAnalyticsSink;
 let state: AppStateController;
@@ -121,7 +124,7 @@ const dogScene = [
 function newController(labels: Record<string, ImageLabel[] | Error> = {}): SocialPostController {
   picker = new ScriptedPicker();
   labeler = new ScriptedLabeler(labels);
-  return new SocialPostController({ imagePicker: picker, createLabeler: () => labeler });
+  return new SocialPostController(services, { imagePicker: picker, createLabeler: () => labeler });
 }
 
 async function pick(controller: SocialPostController, path: string | null): Promise<void> {
@@ -138,10 +141,11 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   dir = await mkdtemp(join(tmpdir(), 'mirabol-social-'));
   setDocumentsDirectory(new NodeFsDirectory(dir));
+  services = testServices({ serviceUrl: fake.url });
   events = new RecordingAnalyticsSink();
   setAnalyticsSink(events);
   setStartLocale('en');
-  state = startFromSplash(routes);
+  state = startFromSplash(routes(services));
   await vi.waitFor(() => expect(appNavigator.currentRoute).toBe('/onboarding'));
 });
 
@@ -417,7 +421,7 @@ describe('SocialPostController with the on-device labeller', () => {
     'checks and sends "$prompt" for the $name picture, labelled $labels',
     async ({ name, prompt }) => {
       const picker = new ScriptedPicker();
-      const controller = new SocialPostController({
+      const controller = new SocialPostController(services, {
         imagePicker: picker,
         createLabeler: () =>
           new ImageLabeler({

@@ -12,7 +12,7 @@ import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { findAppState } from '../../core/state/AppStateController';
 import { registry } from '../../platform/navigation';
 import type { HistoryEntryJson } from './HistoryEntry';
-import { TaskFormController, type TaskFormMember } from './TaskFormController';
+import { TaskFormController, type TaskFormMember, type TaskServices } from './TaskFormController';
 import { TextFieldController } from './TextFieldController';
 import { startTaskTestRun, type TaskTestRun } from '../../../tests/support/taskTestRun';
 import { silenceConsole } from '../../../tests/support/quietConsole';
@@ -30,8 +30,8 @@ class ProbeController extends TaskFormController<string> {
   readonly pending: PendingAnswer[] = [];
   protected readonly member: TaskFormMember<string>;
 
-  constructor(failureAnswer: string | null) {
-    super();
+  constructor(services: TaskServices, failureAnswer: string | null) {
+    super(services);
     this.member = {
       screenOpenEvent: 'PROBE',
       historyFile: 'probe.json',
@@ -64,7 +64,10 @@ const entry = (message: string, response: string, created = 1_700_000_000_000) =
 });
 
 async function open(failureAnswer: string | null = null): Promise<ProbeController> {
-  const controller = registry.put(ProbeController, new ProbeController(failureAnswer));
+  const controller = registry.put(
+    ProbeController,
+    new ProbeController(run.services, failureAnswer),
+  );
   await controller.whenHistoryLoaded();
   return controller;
 }
@@ -251,7 +254,7 @@ describe('the history file', () => {
 
   it('lists an entry added while loading before the stored ones and counts them all', async () => {
     await run.writeJson('probe.json', { messageList: [entry('stored', 's')] });
-    const controller = registry.put(ProbeController, new ProbeController(null));
+    const controller = registry.put(ProbeController, new ProbeController(run.services, null));
     const adding = controller.addTaskHistoryEntry(entry('early', 'e'));
     await controller.whenHistoryLoaded();
     await adding;

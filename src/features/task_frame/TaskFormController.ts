@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import { getCompletionApi, type CompletionApi } from '../../api/CompletionApi';
+import type { CompletionApi } from '../../api/CompletionApi';
 import { ModerationService } from '../../api/ModerationService';
+import type { AppServices } from '../../api/services';
 import { logEvent, logInputLengthBucket } from '../../core/analytics';
 import { findAppState } from '../../core/state/AppStateController';
 import { JsonFileStore, listKey, type StoreSchema } from '../../core/storage/JsonFileStore';
@@ -66,18 +67,21 @@ export interface TaskFormMember<Inputs> {
   failureAnswer: string | null;
 }
 
+/** What a task page's binding hands its controller. */
+export type TaskServices = Pick<AppServices, 'completionApi'>;
+
 /**
  * The state and operations that every task page with a history shares: submit, the answer,
  * the history file and the previous button's walk through it.
  */
 export abstract class TaskFormController<Inputs> extends Controller {
   readonly pageKey = new PageFrameKey();
-  readonly api: CompletionApi = getCompletionApi();
+  readonly api: CompletionApi;
   answer = '';
   historyStore: JsonFileStore | null = null;
   historyList: HistoryEntry[] = [];
   loading = false;
-  readonly moderation = new ModerationService();
+  readonly moderation: ModerationService;
   historyCursor = 0;
 
   protected abstract readonly member: TaskFormMember<Inputs>;
@@ -86,8 +90,10 @@ export abstract class TaskFormController<Inputs> extends Controller {
   /** Set when the page's route leaves the stack; runs still in flight then only save. */
   private closed = false;
 
-  constructor() {
+  constructor(services: TaskServices) {
     super();
+    this.api = services.completionApi;
+    this.moderation = new ModerationService(this.api);
     makeObservable<TaskFormController<Inputs>, 'setAnswer'>(this, {
       answer: observable,
       historyList: observableShallow,

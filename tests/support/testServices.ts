@@ -1,0 +1,14 @@
+/**
+ * The services of one test, built the way the app builds its own at start, over what the test
+ * hands in: the fake service's URL (none: every request fails unsent).
+ */
+import { createAppServices, type AppServices } from '../../src/api/services';
+import { appConfig } from '../../src/core/config';
+
+export interface TestServiceParts {
+  serviceUrl?: string;
+}
+
+export function testServices(parts: TestServiceParts = {}): AppServices {
+  return createAppServices({ ...appConfig, serviceBaseUrl: parts.serviceUrl ?? '' });
+}
