@@ -1,4 +1,6 @@
 import type { AppConfig } from '../core/config';
+import { FileStores } from '../core/storage/JsonFileStore';
+import { browserFilePlatform, type FilePlatform } from '../platform/files';
 import { createCompletionApi, type CompletionApi } from './CompletionApi';
 
 /**
@@ -9,9 +11,24 @@ import { createCompletionApi, type CompletionApi } from './CompletionApi';
 export interface AppServices {
   readonly config: Readonly<AppConfig>;
   readonly completionApi: CompletionApi;
+  /** The stores of the documents directory: histories and the start-up state. */
+  readonly files: FileStores;
+}
+
+/** What a run may choose instead of the browser's own. */
+export interface ServiceParts {
+  /** The documents directory with its lock, announcements and journal. */
+  files?: FilePlatform;
 }
 
 /** The services of one run over its settings. */
-export function createAppServices(config: Readonly<AppConfig>): AppServices {
-  return { config, completionApi: createCompletionApi(config.serviceBaseUrl) };
+export function createAppServices(
+  config: Readonly<AppConfig>,
+  parts: ServiceParts = {},
+): AppServices {
+  return {
+    config,
+    completionApi: createCompletionApi(config.serviceBaseUrl),
+    files: new FileStores(parts.files ?? browserFilePlatform()),
+  };
 }

@@ -23,7 +23,7 @@ export function startNavigation(services: AppServices): void {
   if (started) return;
   started = true;
   appNavigator.setRoutes(appRoutes(services));
-  guardedZone.run(() => new InitialBinding().registerController());
+  guardedZone.run(() => new InitialBinding(services).registerController());
   appNavigator.pushNamed(initialRoute);
   // The splash stays until the first page can draw. From the worker's cache the code of both
   // candidates comes at no cost while the state is read; over the network, fetching the one

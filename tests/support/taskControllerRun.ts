@@ -76,6 +76,7 @@ export function withTaskTestRun(
     writeJson: (name, value) => live().writeJson(name, value),
     writeText: (name, text) => live().writeText(name, text),
     restart: () => live().restart(),
+    otherTab: () => live().otherTab(),
     end: () => live().end(),
   };
 }

@@ -18,8 +18,13 @@ import {
   setCrashSink,
 } from '../../src/core/crash/crashReporter';
 import { AppStateController } from '../../src/core/state/AppStateController';
-import { JsonFileStore } from '../../src/core/storage/JsonFileStore';
-import { setDocumentsDirectory } from '../../src/platform/files';
+import {
+  filePlatform,
+  InTabFileLocks,
+  MemoryFileChangeHub,
+  MemoryJournal,
+  type FilePlatform,
+} from '../../src/platform/files';
 import { NodeFsDirectory } from '../../src/platform/files/NodeFsDirectory';
 import { appNavigator, registry } from '../../src/platform/navigation';
 import { testServices } from './testServices';
@@ -37,16 +42,18 @@ export interface TaskTestRun {
   writeText(name: string, text: string): Promise<void>;
   /** Starts the next run over the same folder: the stores forget what they had loaded. */
   restart(): void;
+  /** The run's folder as another tab of the browser sees it: the same lock and journal. */
+  otherTab(): FilePlatform;
   end(): Promise<void>;
 }
 
-function resetRun(analytics: RecordingAnalyticsSink): void {
-  JsonFileStore.closeAll();
+function resetRun(services: AppServices, analytics: RecordingAnalyticsSink): void {
+  services.files.closeAll();
   registry.reset();
   appNavigator.reset();
   analytics.events.length = 0;
   // The app-wide state without its start-up work (first page, review prompt): only its counter.
-  const state = new AppStateController();
+  const state = new AppStateController(services);
   state.onInit = () => undefined;
   registry.put(AppStateController, state, { permanent: true });
 }
@@ -58,13 +65,19 @@ export interface TaskTestRunOptions {
 
 export async function startTaskTestRun(options: TaskTestRunOptions = {}): Promise<TaskTestRun> {
   const dir = await mkdtemp(join(tmpdir(), 'mirabol-task-'));
-  const services = testServices({ serviceUrl: options.serviceUrl });
-  setDocumentsDirectory(new NodeFsDirectory(dir));
+  const directory = new NodeFsDirectory(dir);
+  const [locks, journal, tabs] = [
+    new InTabFileLocks(),
+    new MemoryJournal(),
+    new MemoryFileChangeHub(),
+  ];
+  const files = filePlatform(directory, { locks, journal, changes: tabs.tab() });
+  const services = testServices({ serviceUrl: options.serviceUrl, files });
   const analytics = new RecordingAnalyticsSink();
   setAnalyticsSink(analytics);
   const crashes = new RecordingCrashSink();
   setCrashSink(crashes);
-  resetRun(analytics);
+  resetRun(services, analytics);
   return {
     dir,
     services,
@@ -80,7 +93,8 @@ export async function startTaskTestRun(options: TaskTestRunOptions = {}): Promis
     },
     writeJson: (name, value) => writeFile(join(dir, name), JSON.stringify(value)),
     writeText: (name, text) => writeFile(join(dir, name), text),
-    restart: () => resetRun(analytics),
+    restart: () => resetRun(services, analytics),
+    otherTab: () => ({ directory, locks, journal, changes: tabs.tab() }),
     async end() {
       // Let counts and history writes that nobody waits for land before the folder goes.
       await new Promise((resolve) => setTimeout(resolve, 30));
@@ -88,7 +102,7 @@ export async function startTaskTestRun(options: TaskTestRunOptions = {}): Promis
       setCrashSink(consoleCrashSink);
       registry.reset();
       appNavigator.reset();
-      JsonFileStore.closeAll();
+      services.files.closeAll();
       await rm(dir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,12 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { appNavigator, Controller, registry } from '../../platform/navigation';
 import { crashReporter } from '../crash/crashReporter';
 import { guardedZone } from '../crash/guardedZone';
-import { booleanKey, integerKey, JsonFileStore } from '../storage/JsonFileStore';
+import {
+  booleanKey,
+  integerKey,
+  type FileStores,
+  type JsonFileStore,
+} from '../storage/JsonFileStore';
 import { getReviewPrompt } from './reviewPrompt';
 
 export const reviewStartDelayMs = 3000;
@@ -34,21 +39,27 @@ function readTyped<T>(
   return value as T;
 }
 
+/** What the initial binding hands the app-wide state. */
+export interface AppStateServices {
+  readonly files: FileStores;
+}
+
 /** The app-wide state: the start-up state of "initial.json" and the count of sent requests. */
 export class AppStateController extends Controller {
-  readonly store = JsonFileStore.open('initial.json', initialStateSchema);
+  readonly store: JsonFileStore;
   installedDate = 0;
   chatSent = 0;
 
-  constructor() {
+  constructor(private readonly services: AppStateServices) {
     super();
+    this.store = services.files.open('initial.json', initialStateSchema);
     makeObservable(this, { installedDate: observable, chatSent: observable });
   }
 
   override onInit(): void {
     crashReporter.setCollectionEnabled(true);
     // Entries that an earlier run showed but could not write before it ended go into their files.
-    void JsonFileStore.recoverPendingEntries();
+    void this.services.files.recoverPendingEntries();
     guardedZone.track(this.loadAppState());
     this.scheduleReviewPrompt();
     super.onInit();
@@ -105,8 +116,10 @@ export class AppStateController extends Controller {
 
 /** Registers the app-wide state for the whole run. */
 export class InitialBinding {
+  constructor(private readonly services: AppStateServices) {}
+
   registerController(): void {
-    registry.put(AppStateController, new AppStateController(), { permanent: true });
+    registry.put(AppStateController, new AppStateController(this.services), { permanent: true });
   }
 }
 

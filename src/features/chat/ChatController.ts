@@ -6,7 +6,12 @@ import type { AppServices } from '../../api/services';
 import { logEvent, logInputLengthBucket, logScreenView } from '../../core/analytics';
 import { translate } from '../../core/i18n';
 import { findAppState } from '../../core/state/AppStateController';
-import { JsonFileStore, listKey, type StoreSchema } from '../../core/storage/JsonFileStore';
+import {
+  listKey,
+  type FileStores,
+  type JsonFileStore,
+  type StoreSchema,
+} from '../../core/storage/JsonFileStore';
 import { chatTypes, type ChatType, type TaskArguments } from '../../core/taskTypes';
 import { Controller } from '../../platform/navigation';
 import { speechRecognizer, type SpeechRecognizer } from '../../platform/speech';
@@ -44,7 +49,7 @@ function isFriendly(type: ChatType): boolean {
 }
 
 /** What the chat's binding hands its controller. */
-export type ChatServices = Pick<AppServices, 'completionApi'>;
+export type ChatServices = Pick<AppServices, 'completionApi' | 'files'>;
 
 /**
  * The conversation with one companion: what is on screen, the prompts built from it, and its
@@ -58,6 +63,7 @@ export class ChatController extends Controller {
   readonly scrollController = new ScrollController();
   readonly inputController = new TextFieldController();
   readonly api: CompletionApi;
+  private readonly files: FileStores;
   bubbles: ChatBubble[] = [];
   chatMessages: ChatMessage[] = [];
   readonly speechRecognizer: SpeechRecognizer;
@@ -81,6 +87,7 @@ export class ChatController extends Controller {
   ) {
     super();
     this.api = services.completionApi;
+    this.files = services.files;
     this.moderation = new ModerationService(this.api);
     this.title = args.title;
     this.description = args.description;
@@ -115,7 +122,7 @@ export class ChatController extends Controller {
   }
 
   private store(): JsonFileStore {
-    this.historyStore ??= JsonFileStore.open(historyFileName(this.type), chatHistorySchema);
+    this.historyStore ??= this.files.open(historyFileName(this.type), chatHistorySchema);
     return this.historyStore;
   }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setStartLocale } from '../../core/i18n';
-import { JsonFileStore } from '../../core/storage/JsonFileStore';
 import { appNavigator, registry } from '../../platform/navigation';
 import {
   completionReply,
@@ -188,7 +187,7 @@ describe('the shared history', () => {
     const controller = await openNameProduct();
     await submit(controller, 'First product', 'one');
     // The recipe page writes through the same store instance.
-    const store = JsonFileStore.open('product_name.json');
+    const store = run.services.files.open('product_name.json');
     const recipeEntry = {
       message: 'Fritos, Chili',
       response: 'Bake it',

@@ -2,7 +2,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDocumentsDirectory } from '../../platform/files';
+import { filePlatform } from '../../platform/files';
+import { FileStores } from '../../core/storage/JsonFileStore';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { appNavigator, registry } from '../../platform/navigation';
 import {
@@ -25,7 +26,7 @@ let events: RecordingAnalyticsSink;
 
 /** A first start of the app, up to the moment the onboarding page looks its controller up. */
 async function openOnboarding(): Promise<OnboardingController> {
-  startFromSplash(routes);
+  startFromSplash({ files: new FileStores(filePlatform(new NodeFsDirectory(dir))) }, routes);
   await vi.waitFor(() => expect(appNavigator.currentRoute).toBe('/onboarding'));
   // The review prompt that start-up schedules is not what these tests are about.
   vi.clearAllTimers();
@@ -49,7 +50,6 @@ async function expectFinished(): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   dir = await mkdtemp(join(tmpdir(), 'mirabol-onboarding-'));
-  setDocumentsDirectory(new NodeFsDirectory(dir));
   events = new RecordingAnalyticsSink();
   setAnalyticsSink(events);
 });

@@ -29,8 +29,7 @@ import { setStartLocale } from '../../core/i18n';
 import { en } from '../../core/i18n/translations/en';
 import { de } from '../../core/i18n/translations/de';
 import { AppStateController } from '../../core/state/AppStateController';
-import { JsonFileStore } from '../../core/storage/JsonFileStore';
-import { setDocumentsDirectory } from '../../platform/files';
+import { filePlatform } from '../../platform/files';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { ImageLabeler, type ImageLabel, type PictureDecoder } from '../../platform/images';
 import { appNavigator, registry } from '../../platform/navigation';
@@ -140,12 +139,11 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   dir = await mkdtemp(join(tmpdir(), 'mirabol-social-'));
-  setDocumentsDirectory(new NodeFsDirectory(dir));
-  services = testServices({ serviceUrl: fake.url });
+  services = testServices({ serviceUrl: fake.url, files: filePlatform(new NodeFsDirectory(dir)) });
   events = new RecordingAnalyticsSink();
   setAnalyticsSink(events);
   setStartLocale('en');
-  state = startFromSplash(routes(services));
+  state = startFromSplash(services, routes(services));
   await vi.waitFor(() => expect(appNavigator.currentRoute).toBe('/onboarding'));
 });
 
@@ -162,7 +160,7 @@ afterEach(async () => {
   setAnalyticsSink(silentAnalyticsSink);
   setStartLocale('en');
   registry.reset();
-  await JsonFileStore.closeAll();
+  services.files.closeAll();
   await rm(dir, { recursive: true, force: true });
 });
 

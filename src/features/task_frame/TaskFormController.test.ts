@@ -2,13 +2,6 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonFileStore } from '../../core/storage/JsonFileStore';
-import {
-  InTabFileLocks,
-  MemoryFileChangeHub,
-  MemoryJournal,
-  setDocumentsDirectory,
-} from '../../platform/files';
-import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { findAppState } from '../../core/state/AppStateController';
 import { registry } from '../../platform/navigation';
 import type { HistoryEntryJson } from './HistoryEntry';
@@ -304,21 +297,9 @@ describe('the history file', () => {
   );
 
   it('lists what another tab adds, keeps the cursor, and saves after it', async () => {
-    const directory = new NodeFsDirectory(run.dir);
-    const [locks, journal, hub] = [
-      new InTabFileLocks(),
-      new MemoryJournal(),
-      new MemoryFileChangeHub(),
-    ];
-    setDocumentsDirectory(directory, { locks, journal, changes: hub.tab() });
     await run.writeJson('probe.json', { messageList: [entry('A', 'a')] });
     const controller = await open();
-    const other = JsonFileStore.openSeparate('probe.json', {
-      directory,
-      locks,
-      journal,
-      changes: hub.tab(),
-    });
+    const other = JsonFileStore.openSeparate('probe.json', run.otherTab());
     await other.append('messageList', entry('B', 'b'));
     await vi.waitFor(() =>
       expect(controller.historyList.map((e) => e.message)).toEqual(['A', 'B']),

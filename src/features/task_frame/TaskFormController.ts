@@ -4,7 +4,12 @@ import { ModerationService } from '../../api/ModerationService';
 import type { AppServices } from '../../api/services';
 import { logEvent, logInputLengthBucket } from '../../core/analytics';
 import { findAppState } from '../../core/state/AppStateController';
-import { JsonFileStore, listKey, type StoreSchema } from '../../core/storage/JsonFileStore';
+import {
+  listKey,
+  type FileStores,
+  type JsonFileStore,
+  type StoreSchema,
+} from '../../core/storage/JsonFileStore';
 import { Controller } from '../../platform/navigation';
 import { historyEntryFromJson, historyEntryToJson, type HistoryEntry } from './HistoryEntry';
 import { hideKeyboard } from './keyboard';
@@ -20,10 +25,6 @@ export const historyFileSchema: StoreSchema = { [historyListKey]: listKey(histor
 
 function sameEntry(a: HistoryEntry, b: HistoryEntry): boolean {
   return a.message === b.message && a.response === b.response && a.created === b.created;
-}
-
-function openHistoryFile(name: string): JsonFileStore {
-  return JsonFileStore.open(name, historyFileSchema);
 }
 
 /** The stored entries; the store has already set aside any it could not read. */
@@ -68,7 +69,7 @@ export interface TaskFormMember<Inputs> {
 }
 
 /** What a task page's binding hands its controller. */
-export type TaskServices = Pick<AppServices, 'completionApi'>;
+export type TaskServices = Pick<AppServices, 'completionApi' | 'files'>;
 
 /**
  * The state and operations that every task page with a history shares: submit, the answer,
@@ -77,6 +78,7 @@ export type TaskServices = Pick<AppServices, 'completionApi'>;
 export abstract class TaskFormController<Inputs> extends Controller {
   readonly pageKey = new PageFrameKey();
   readonly api: CompletionApi;
+  private readonly files: FileStores;
   answer = '';
   historyStore: JsonFileStore | null = null;
   historyList: HistoryEntry[] = [];
@@ -93,6 +95,7 @@ export abstract class TaskFormController<Inputs> extends Controller {
   constructor(services: TaskServices) {
     super();
     this.api = services.completionApi;
+    this.files = services.files;
     this.moderation = new ModerationService(this.api);
     makeObservable<TaskFormController<Inputs>, 'setAnswer'>(this, {
       answer: observable,
@@ -129,7 +132,7 @@ export abstract class TaskFormController<Inputs> extends Controller {
   /** Reads the history file into `historyList`, after anything added while it was loading. */
   async loadTaskHistory(): Promise<void> {
     // Set before the first wait, so an entry added meanwhile always finds the store.
-    const store = openHistoryFile(this.member.historyFile);
+    const store = this.files.open(this.member.historyFile, historyFileSchema);
     this.historyStore = store;
     try {
       await store.ready;
@@ -175,7 +178,7 @@ export abstract class TaskFormController<Inputs> extends Controller {
    * journal before this returns, so an answer on screen is never lost to a page closed at once.
    */
   saveTaskHistory(entry: HistoryEntry): Promise<void> {
-    const store = this.historyStore ?? openHistoryFile(this.member.historyFile);
+    const store = this.historyStore ?? this.files.open(this.member.historyFile, historyFileSchema);
     // A failing write is reported by the store; the entry stays listed and journaled.
     return store.append(historyListKey, historyEntryToJson(entry)).catch(() => undefined);
   }
