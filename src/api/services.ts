@@ -1,6 +1,9 @@
 import type { AppConfig } from '../core/config';
+import { PreferencesHolder } from '../core/state/PreferencesHolder';
+import { createReviewPrompt } from '../core/state/reviewPrompt';
 import { FileStores } from '../core/storage/JsonFileStore';
 import { browserFilePlatform, type FilePlatform } from '../platform/files';
+import type { ReviewPrompt } from '../platform/review/ReviewPrompt';
 import { createCompletionApi, type CompletionApi } from './CompletionApi';
 
 /**
@@ -13,12 +16,16 @@ export interface AppServices {
   readonly completionApi: CompletionApi;
   /** The stores of the documents directory: histories and the start-up state. */
   readonly files: FileStores;
+  /** The chosen UI language and the review prompt's counts. */
+  readonly preferences: PreferencesHolder;
+  readonly reviewPrompt: ReviewPrompt;
 }
 
 /** What a run may choose instead of the browser's own. */
 export interface ServiceParts {
   /** The documents directory with its lock, announcements and journal. */
   files?: FilePlatform;
+  preferences?: PreferencesHolder;
 }
 
 /** The services of one run over its settings. */
@@ -26,9 +33,12 @@ export function createAppServices(
   config: Readonly<AppConfig>,
   parts: ServiceParts = {},
 ): AppServices {
+  const preferences = parts.preferences ?? new PreferencesHolder();
   return {
     config,
     completionApi: createCompletionApi(config.serviceBaseUrl),
     files: new FileStores(parts.files ?? browserFilePlatform()),
+    preferences,
+    reviewPrompt: createReviewPrompt(preferences, config),
   };
 }

@@ -50,7 +50,7 @@ function buildRoutes(services: AppServices) {
           import('../features/home/HomeBinding'),
           import('../features/web_page/WebPage'),
         ]);
-        return { page: HomePage, binding: new HomeBinding(openWebPage) };
+        return { page: HomePage, binding: new HomeBinding(openWebPage, services) };
       },
     },
     {
@@ -119,7 +119,7 @@ function buildRoutes(services: AppServices) {
           import('../features/choose_language/ChooseLanguagePage'),
           import('../features/choose_language/ChooseLanguageBinding'),
         ]);
-        return { page: ChooseLanguagePage, binding: new ChooseLanguageBinding() };
+        return { page: ChooseLanguagePage, binding: new ChooseLanguageBinding(services) };
       },
     },
     {

@@ -4,7 +4,6 @@ import { createAppServices, type AppServices } from '../api/services';
 import { appConfig, configureApp } from '../core/config';
 import { crashReporter } from '../core/crash/crashReporter';
 import { guardedZone } from '../core/crash/guardedZone';
-import { getPreferencesHolder } from '../core/state/PreferencesHolder';
 import { loadLanguageTexts, setStartLocale } from '../core/i18n';
 import { loadStartLocale } from './startLocale';
 import { readSettings } from './settings';
@@ -69,7 +68,7 @@ export async function main(): Promise<void> {
   configureApp(readSettings());
   // The one set of services of the run, handed to every binding through the route table.
   const services = createAppServices(appConfig);
-  const startLanguage = await loadStartLocale(getPreferencesHolder());
+  const startLanguage = await loadStartLocale(services.preferences);
   // The start language's texts download meanwhile, so the first page draws in that language;
   // without them (offline, no worker yet) it draws in English and turns when they come.
   const texts = loadLanguageTexts(startLanguage).catch(() => undefined);

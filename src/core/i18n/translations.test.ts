@@ -97,10 +97,10 @@ describe('tables fetched on demand', () => {
   async function freshStart() {
     vi.resetModules();
     const i18n = await import('.');
-    const holder = await import('../state/PreferencesHolder');
+    const { PreferencesHolder } = await import('../state/PreferencesHolder');
     const { MemoryPreferences } = await import('../../platform/preferences');
-    holder.setPreferencesHolder(new holder.PreferencesHolder(async () => new MemoryPreferences()));
-    return i18n;
+    const holder = new PreferencesHolder(async () => new MemoryPreferences());
+    return { ...i18n, changeLocale: (code: string) => i18n.changeLocale(code, holder) };
   }
 
   afterEach(() => vi.resetModules());

@@ -8,7 +8,7 @@ import { appNavigator } from '../../platform/navigation';
 import { consoleCrashSink, RecordingCrashSink, setCrashSink } from '../crash/crashReporter';
 import { guardedZone } from '../crash/guardedZone';
 import { blankRoute, startFromSplash } from '../../../tests/support/appStart';
-import { FileStores } from '../storage/JsonFileStore';
+import { testServices } from '../../../tests/support/testServices';
 import { AppStateController, type AppStateServices } from './AppStateController';
 
 const routes = ['/splash', '/home', '/onboarding'].map((name) => blankRoute(name));
@@ -29,7 +29,7 @@ async function settled(): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
   dir = await mkdtemp(join(tmpdir(), 'mirabol-state-'));
-  services = { files: new FileStores(filePlatform(new NodeFsDirectory(dir))) };
+  services = testServices({ files: filePlatform(new NodeFsDirectory(dir)) });
   crashes = new RecordingCrashSink();
   setCrashSink(crashes);
   guardedZone.setHandler((error, stack) => crashes.recordNonFatal({ error, stack }));

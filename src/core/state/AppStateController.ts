@@ -8,7 +8,7 @@ import {
   type FileStores,
   type JsonFileStore,
 } from '../storage/JsonFileStore';
-import { getReviewPrompt } from './reviewPrompt';
+import type { ReviewPrompt } from '../../platform/review/ReviewPrompt';
 
 export const reviewStartDelayMs = 3000;
 
@@ -42,6 +42,7 @@ function readTyped<T>(
 /** What the initial binding hands the app-wide state. */
 export interface AppStateServices {
   readonly files: FileStores;
+  readonly reviewPrompt: ReviewPrompt;
 }
 
 /** The app-wide state: the start-up state of "initial.json" and the count of sent requests. */
@@ -83,7 +84,7 @@ export class AppStateController extends Controller {
   }
 
   async startReviewPrompt(): Promise<void> {
-    const prompt = getReviewPrompt();
+    const prompt = this.services.reviewPrompt;
     prompt.configure({ remindDays: 3, minDays: 2, minLaunches: 2 });
     await prompt.start();
   }

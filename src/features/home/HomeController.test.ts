@@ -8,8 +8,10 @@ import {
 } from '../../core/analytics';
 import { appConfig } from '../../core/config';
 import { changeLocale, setStartLocale } from '../../core/i18n';
-import { PreferencesHolder, setPreferencesHolder } from '../../core/state/PreferencesHolder';
-import { getReviewPrompt } from '../../core/state/reviewPrompt';
+import { PreferencesHolder } from '../../core/state/PreferencesHolder';
+import type { AppServices } from '../../api/services';
+import { filePlatform, MemoryDirectory } from '../../platform/files';
+import { testServices } from '../../../tests/support/testServices';
 import { HomeBinding } from './HomeBinding';
 import { HomeController } from './HomeController';
 import { currentLanguageNativeName } from './HomeDrawer';
@@ -17,6 +19,7 @@ import { currentLanguageNativeName } from './HomeDrawer';
 const page = () => null;
 let events: RecordingAnalyticsSink;
 let openedPages: string[];
+let services: AppServices;
 
 function route(name: string, binding = { registerController() {} }): RouteDefinition {
   return { name, page, binding, transition: 'default' };
@@ -28,7 +31,7 @@ function openHome(): HomeController {
   registry.reset();
   appNavigator.reset();
   appNavigator.setRoutes([
-    route('/home', new HomeBinding((url) => openedPages.push(url))),
+    route('/home', new HomeBinding((url) => openedPages.push(url), services)),
     route('/playground'),
     route('/audio-recorder'),
     route('/choose-language'),
@@ -43,14 +46,16 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   events = new RecordingAnalyticsSink();
   setAnalyticsSink(events);
-  setPreferencesHolder(new PreferencesHolder(async () => new MemoryPreferences()));
+  services = testServices({
+    files: filePlatform(new MemoryDirectory()),
+    preferences: new PreferencesHolder(async () => new MemoryPreferences()),
+  });
   setStartLocale('en');
 });
 
 afterEach(() => {
   vi.useRealTimers();
   setAnalyticsSink(silentAnalyticsSink);
-  setPreferencesHolder(null);
   setStartLocale('en');
   appNavigator.reset();
   registry.reset();
@@ -152,7 +157,7 @@ describe('HomeController', () => {
 
   it('shares the English invitation in German, which lacks it, and the store link', () => {
     const home = openHome();
-    changeLocale('de');
+    changeLocale('de', services.preferences);
     expect(home.shareMessage()).toBe(`Check out this cool app ${appConfig.playStoreUrl}`);
   });
 
@@ -160,7 +165,7 @@ describe('HomeController', () => {
     const home = openHome();
     home.onRateUsTap();
     await vi.advanceTimersByTimeAsync(10);
-    expect(getReviewPrompt().thresholds).toEqual({ minDays: 0, minLaunches: 0, remindDays: 0 });
+    expect(services.reviewPrompt.thresholds).toEqual({ minDays: 0, minLaunches: 0, remindDays: 0 });
   });
 
   it('the bottom icons switch pages in 300 ms and keep the selected category', async () => {

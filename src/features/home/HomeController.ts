@@ -1,15 +1,18 @@
 import { appNavigator, Controller } from '../../platform/navigation';
 import { shareText } from '../../platform/share';
 import { logScreenView, logTapEvent } from '../../core/analytics';
-import { appConfig } from '../../core/config';
+import type { AppServices } from '../../api/services';
 import { translate } from '../../core/i18n';
-import { getReviewPrompt, isIosPlatform } from '../../core/state/reviewPrompt';
+import { isIosPlatform } from '../../core/state/reviewPrompt';
 import { PageFrameKey } from '../../core/ui/PageFrameKey';
 import { TabController } from '../../core/ui/pager/PageController';
 import { showCopiedSnackbar } from '../task_frame/copiedSnackbar';
 
 /** Pushes the web page of an address; the route table hands it to the home page. */
 export type WebPageOpener = (url: string) => void;
+
+/** What the home page's binding hands its controller. */
+export type HomeServices = Pick<AppServices, 'config' | 'reviewPrompt'>;
 
 /** The hub: its tabs, its drawer and every tap that opens something from it. */
 export class HomeController extends Controller {
@@ -20,7 +23,10 @@ export class HomeController extends Controller {
   /** Page 0 the tasks, page 1 the capabilities; made at init. */
   pageTabs!: TabController;
 
-  constructor(private readonly openWebPage: WebPageOpener) {
+  constructor(
+    private readonly openWebPage: WebPageOpener,
+    private readonly services: HomeServices,
+  ) {
     super();
   }
 
@@ -66,7 +72,8 @@ export class HomeController extends Controller {
 
   /** The share text: the invitation and the store link of this platform. */
   shareMessage(): string {
-    const storeLink = isIosPlatform() ? appConfig.appStoreUrl : appConfig.playStoreUrl;
+    const { appStoreUrl, playStoreUrl } = this.services.config;
+    const storeLink = isIosPlatform() ? appStoreUrl : playStoreUrl;
     return `${translate('checkoutCoolApp')} ${storeLink}`;
   }
 
@@ -81,7 +88,7 @@ export class HomeController extends Controller {
   }
 
   onRateUsTap(): void {
-    const prompt = getReviewPrompt();
+    const prompt = this.services.reviewPrompt;
     prompt.configure({ minDays: 0, minLaunches: 0, remindDays: 0 });
     void prompt.start({ byTap: true }).catch(() => undefined);
   }

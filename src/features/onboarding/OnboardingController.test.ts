@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { filePlatform } from '../../platform/files';
-import { FileStores } from '../../core/storage/JsonFileStore';
+import { testServices } from '../../../tests/support/testServices';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { appNavigator, registry } from '../../platform/navigation';
 import {
@@ -26,7 +26,7 @@ let events: RecordingAnalyticsSink;
 
 /** A first start of the app, up to the moment the onboarding page looks its controller up. */
 async function openOnboarding(): Promise<OnboardingController> {
-  startFromSplash({ files: new FileStores(filePlatform(new NodeFsDirectory(dir))) }, routes);
+  startFromSplash(testServices({ files: filePlatform(new NodeFsDirectory(dir)) }), routes);
   await vi.waitFor(() => expect(appNavigator.currentRoute).toBe('/onboarding'));
   // The review prompt that start-up schedules is not what these tests are about.
   vi.clearAllTimers();
