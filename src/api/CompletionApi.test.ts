@@ -1,6 +1,6 @@
 import { isAxiosError } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appConfig } from '../core/config';
+import { defaultAppConfig } from '../core/config';
 import { setStartLocale } from '../core/i18n';
 import {
   completionReply,
@@ -140,12 +140,15 @@ describe('the completion endpoints', () => {
 describe("the run's client", () => {
   it("is built by the run's services over the address of their settings", async () => {
     await createAppServices({
-      ...appConfig,
+      ...defaultAppConfig,
       serviceBaseUrl: fake.url,
     }).completionApi.createCompletion(plainRequest);
     expect(fake.requests).toHaveLength(1);
 
-    const unaddressed = createAppServices({ ...appConfig, serviceBaseUrl: '' }).completionApi;
+    const unaddressed = createAppServices({
+      ...defaultAppConfig,
+      serviceBaseUrl: '',
+    }).completionApi;
     await expect(unaddressed.createCompletion(plainRequest)).rejects.toThrow(/service base URL/);
     expect(fake.requests).toHaveLength(1);
   });

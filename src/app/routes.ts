@@ -50,7 +50,13 @@ function buildRoutes(services: AppServices) {
           import('../features/home/HomeBinding'),
           import('../features/web_page/WebPage'),
         ]);
-        return { page: HomePage, binding: new HomeBinding(openWebPage, services) };
+        return {
+          page: HomePage,
+          binding: new HomeBinding(
+            (url) => openWebPage(url, services.config.blockedUrlPrefix),
+            services,
+          ),
+        };
       },
     },
     {

@@ -1,12 +1,11 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { appNavigator, BrowserHistory } from '../platform/navigation';
 import { createAppServices, type AppServices } from '../api/services';
-import { appConfig, configureApp } from '../core/config';
+import type { AppConfig } from '../core/config';
 import { crashReporter } from '../core/crash/crashReporter';
 import { guardedZone } from '../core/crash/guardedZone';
-import { loadLanguageTexts, setStartLocale } from '../core/i18n';
+import { loadLanguageTexts, setPageLinks, setStartLocale } from '../core/i18n';
 import { loadStartLocale } from './startLocale';
-import { readSettings } from './settings';
 import { RootView, startNavigation } from './RootView';
 
 /** Records an uncaught error of the start-up work with its stack, as non-fatal. */
@@ -64,10 +63,11 @@ async function requestPortrait(): Promise<void> {
   }
 }
 
-export async function main(): Promise<void> {
-  configureApp(readSettings());
+/** Starts the run over the build's settings, read and checked once by the caller. */
+export async function main(config: Readonly<AppConfig>): Promise<void> {
   // The one set of services of the run, handed to every binding through the route table.
-  const services = createAppServices(appConfig);
+  const services = createAppServices(config);
+  setPageLinks(config);
   const startLanguage = await loadStartLocale(services.preferences);
   // The start language's texts download meanwhile, so the first page draws in that language;
   // without them (offline, no worker yet) it draws in English and turns when they come.

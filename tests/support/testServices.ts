@@ -5,7 +5,7 @@
  * unless given).
  */
 import { createAppServices, type AppServices } from '../../src/api/services';
-import { appConfig } from '../../src/core/config';
+import { defaultAppConfig } from '../../src/core/config';
 import { PreferencesHolder } from '../../src/core/state/PreferencesHolder';
 import type { FilePlatform } from '../../src/platform/files';
 import { MemoryPreferences } from '../../src/platform/preferences';
@@ -18,7 +18,7 @@ export interface TestServiceParts {
 
 export function testServices(parts: TestServiceParts): AppServices {
   return createAppServices(
-    { ...appConfig, serviceBaseUrl: parts.serviceUrl ?? '' },
+    { ...defaultAppConfig, serviceBaseUrl: parts.serviceUrl ?? '' },
     {
       files: parts.files,
       preferences: parts.preferences ?? new PreferencesHolder(async () => new MemoryPreferences()),

@@ -18,6 +18,8 @@ export {
   AppTranslations,
   loadAllLanguageTexts,
   loadLanguageTexts,
+  setPageLinks,
+  type PageLinks,
   type TranslationTable,
 } from './AppTranslations';
 export { canonicalLanguage, canonicalRegion } from './canonicalLocale';

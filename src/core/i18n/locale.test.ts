@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences, type Preferences } from '../../platform/preferences';
-import { appConfig } from '../config';
+import { defaultAppConfig } from '../config';
 import { consoleCrashSink, RecordingCrashSink, setCrashSink } from '../crash/crashReporter';
 import { PreferencesHolder } from '../state/PreferencesHolder';
 import {
@@ -23,8 +23,8 @@ import { zh } from './translations/zh';
 const englishKeys = Object.keys(en) as TranslationKey[];
 
 function englishText(key: TranslationKey): string {
-  if (key === 'privacyPolicyLink') return appConfig.privacyUrl;
-  if (key === 'termsOfServiceLink') return appConfig.termsUrl;
+  if (key === 'privacyPolicyLink') return defaultAppConfig.privacyUrl;
+  if (key === 'termsOfServiceLink') return defaultAppConfig.termsUrl;
   return en[key];
 }
 
@@ -100,7 +100,8 @@ describe('translate', () => {
       changeLocale(languageCode, holder);
       return [translate('privacyPolicyLink'), translate('termsOfServiceLink')];
     });
-    for (const pair of links) expect(pair).toEqual([appConfig.privacyUrl, appConfig.termsUrl]);
+    for (const pair of links)
+      expect(pair).toEqual([defaultAppConfig.privacyUrl, defaultAppConfig.termsUrl]);
   });
 });
 

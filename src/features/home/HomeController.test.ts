@@ -6,7 +6,7 @@ import {
   setAnalyticsSink,
   silentAnalyticsSink,
 } from '../../core/analytics';
-import { appConfig } from '../../core/config';
+import { defaultAppConfig } from '../../core/config';
 import { changeLocale, setStartLocale } from '../../core/i18n';
 import { PreferencesHolder } from '../../core/state/PreferencesHolder';
 import type { AppServices } from '../../api/services';
@@ -94,13 +94,13 @@ describe('HomeController', () => {
       'privacy policy',
       'onPrivacyPolicyTap',
       ['HOME_PRIVACY_POLICY_TAP', 'screen_view'],
-      [appConfig.privacyUrl],
+      [defaultAppConfig.privacyUrl],
     ],
     [
       'terms of service',
       'onTermsOfServiceTap',
       ['HOME_TERMS_OF_SERVICE_TAP'],
-      [appConfig.termsUrl],
+      [defaultAppConfig.termsUrl],
     ],
     ['language', 'onPickLanguageTap', ['HOME_PICK_LANG_TAP'], []],
     ['share', 'onShareTap', ['HOME_SHARE_TAP'], []],
@@ -158,7 +158,7 @@ describe('HomeController', () => {
   it('shares the English invitation in German, which lacks it, and the store link', () => {
     const home = openHome();
     changeLocale('de', services.preferences);
-    expect(home.shareMessage()).toBe(`Check out this cool app ${appConfig.playStoreUrl}`);
+    expect(home.shareMessage()).toBe(`Check out this cool app ${defaultAppConfig.playStoreUrl}`);
   });
 
   it('rate us sets every review threshold to zero', async () => {
