@@ -24,7 +24,7 @@ const noController: Binding = { registerController() {} };
 export function blankRoute(
   name: string,
   transition: Transition = 'default',
-  binding: Binding | (() => void) = noController,
+  binding: Binding | Binding['registerController'] = noController,
 ): RouteDefinition {
   return {
     name,

@@ -1,19 +1,21 @@
 import type { AppServices } from '../../api/services';
-import { registry } from '../../platform/navigation';
+import type { Registrations } from '../../platform/navigation';
 import { AdFromDescriptionController } from './AdFromDescriptionController';
 
 export const createAdFromDescriptionController = (
   services: AppServices,
 ): AdFromDescriptionController => new AdFromDescriptionController(services);
 
-export function bindAdFromDescription(services: AppServices): void {
-  registry.lazyPut(AdFromDescriptionController, () => createAdFromDescriptionController(services));
+export function bindAdFromDescription(registrations: Registrations, services: AppServices): void {
+  registrations.lazyPut(AdFromDescriptionController, () =>
+    createAdFromDescriptionController(services),
+  );
 }
 
 export class AdFromDescriptionBinding {
   constructor(private readonly services: AppServices) {}
 
-  registerController(): void {
-    bindAdFromDescription(this.services);
+  registerController(registrations: Registrations): void {
+    bindAdFromDescription(registrations, this.services);
   }
 }

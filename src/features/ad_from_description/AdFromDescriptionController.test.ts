@@ -28,7 +28,9 @@ const fake = withFakeService();
 const run = withTaskTestRun(
   (services) => [
     blankRoute('/home', 'fadeIn'),
-    blankRoute('/ad-from-description', 'default', () => bindAdFromDescription(services)),
+    blankRoute('/ad-from-description', 'default', (registrations) =>
+      bindAdFromDescription(registrations, services),
+    ),
   ],
   fake,
 );
@@ -113,7 +115,9 @@ describe('the ad prompt and request', () => {
 
     run.restart();
     appNavigator.setRoutes([
-      blankRoute('/ad-from-description', 'default', () => bindAdFromDescription(run.services)),
+      blankRoute('/ad-from-description', 'default', (registrations) =>
+        bindAdFromDescription(registrations, run.services),
+      ),
     ]);
     const next = await openAdPage();
     next.showTaskHistoryEntry();

@@ -1,5 +1,5 @@
 import type { AppServices } from '../../api/services';
-import { registry } from '../../platform/navigation';
+import type { Registrations } from '../../platform/navigation';
 import { speechRecognizer, type SpeechRecognizer } from '../../platform/speech';
 import { AudioRecorderController } from './AudioRecorderController';
 
@@ -9,10 +9,11 @@ export const createAudioRecorderController = (
 ): AudioRecorderController => new AudioRecorderController(services, recognizer);
 
 export function registerAudioRecorderController(
+  registrations: Registrations,
   services: AppServices,
   recognizer: SpeechRecognizer = speechRecognizer,
 ): void {
-  registry.lazyPut(AudioRecorderController, () =>
+  registrations.lazyPut(AudioRecorderController, () =>
     createAudioRecorderController(services, recognizer),
   );
 }
@@ -24,7 +25,7 @@ export class AudioRecorderBinding {
     private readonly recognizer: SpeechRecognizer = speechRecognizer,
   ) {}
 
-  registerController(): void {
-    registerAudioRecorderController(this.services, this.recognizer);
+  registerController(registrations: Registrations): void {
+    registerAudioRecorderController(registrations, this.services, this.recognizer);
   }
 }

@@ -1,6 +1,6 @@
 import type { AppServices } from '../../api/services';
 import { chatArguments, readRouteArguments } from '../../core/routeArguments';
-import { appNavigator, registry } from '../../platform/navigation';
+import { appNavigator, type Registrations } from '../../platform/navigation';
 import { ChatController } from './ChatController';
 
 export const createChatController = (services: AppServices): ChatController =>
@@ -9,14 +9,14 @@ export const createChatController = (services: AppServices): ChatController =>
     services,
   );
 
-export function registerChatController(services: AppServices): void {
-  registry.lazyPut(ChatController, () => createChatController(services));
+export function registerChatController(registrations: Registrations, services: AppServices): void {
+  registrations.lazyPut(ChatController, () => createChatController(services));
 }
 
 export class ChatBinding {
   constructor(private readonly services: AppServices) {}
 
-  registerController(): void {
-    registerChatController(this.services);
+  registerController(registrations: Registrations): void {
+    registerChatController(registrations, this.services);
   }
 }

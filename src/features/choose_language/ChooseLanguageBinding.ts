@@ -1,5 +1,5 @@
 import type { AppServices } from '../../api/services';
-import { registry } from '../../platform/navigation';
+import type { Registrations } from '../../platform/navigation';
 import { ChooseLanguageController } from './ChooseLanguageController';
 
 export const createChooseLanguageController = (services: AppServices): ChooseLanguageController =>
@@ -8,7 +8,9 @@ export const createChooseLanguageController = (services: AppServices): ChooseLan
 export class ChooseLanguageBinding {
   constructor(private readonly services: AppServices) {}
 
-  registerController(): void {
-    registry.lazyPut(ChooseLanguageController, () => createChooseLanguageController(this.services));
+  registerController(registrations: Registrations): void {
+    registrations.lazyPut(ChooseLanguageController, () =>
+      createChooseLanguageController(this.services),
+    );
   }
 }

@@ -1,5 +1,5 @@
 import type { AppServices } from '../../api/services';
-import { registry } from '../../platform/navigation';
+import type { Registrations } from '../../platform/navigation';
 import { HomeController, type WebPageOpener } from './HomeController';
 
 export const createHomeController = (
@@ -7,8 +7,12 @@ export const createHomeController = (
   services: AppServices,
 ): HomeController => new HomeController(openWebPage, services);
 
-export function registerHomeController(openWebPage: WebPageOpener, services: AppServices): void {
-  registry.lazyPut(HomeController, () => createHomeController(openWebPage, services));
+export function registerHomeController(
+  registrations: Registrations,
+  openWebPage: WebPageOpener,
+  services: AppServices,
+): void {
+  registrations.lazyPut(HomeController, () => createHomeController(openWebPage, services));
 }
 
 export class HomeBinding {
@@ -18,7 +22,7 @@ export class HomeBinding {
     private readonly services: AppServices,
   ) {}
 
-  registerController(): void {
-    registerHomeController(this.openWebPage, this.services);
+  registerController(registrations: Registrations): void {
+    registerHomeController(registrations, this.openWebPage, this.services);
   }
 }

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
+import {
+  appNavigator,
+  registry,
+  type Binding,
+  type RouteDefinition,
+} from '../../platform/navigation';
 import { MemoryPreferences } from '../../platform/preferences';
 import {
   RecordingAnalyticsSink,
@@ -21,7 +26,7 @@ let events: RecordingAnalyticsSink;
 let openedPages: string[];
 let services: AppServices;
 
-function route(name: string, binding = { registerController() {} }): RouteDefinition {
+function route(name: string, binding: Binding = { registerController() {} }): RouteDefinition {
   return { name, page, binding, transition: 'default' };
 }
 

@@ -26,7 +26,9 @@ const fake = withFakeService();
 const run = withTaskTestRun(
   (services) => [
     blankRoute('/home', 'fadeIn'),
-    blankRoute('/name-product', 'default', () => bindNameProduct(services)),
+    blankRoute('/name-product', 'default', (registrations) =>
+      bindNameProduct(registrations, services),
+    ),
   ],
   fake,
 );

@@ -1,14 +1,14 @@
-import { registry } from '../../platform/navigation';
+import type { Registrations } from '../../platform/navigation';
 import { OnboardingController } from './OnboardingController';
 
 export const createOnboardingController = (): OnboardingController => new OnboardingController();
 
-export function registerOnboardingController(): void {
-  registry.lazyPut(OnboardingController, createOnboardingController);
+export function registerOnboardingController(registrations: Registrations): void {
+  registrations.lazyPut(OnboardingController, createOnboardingController);
 }
 
 export class OnboardingBinding {
-  registerController(): void {
-    registerOnboardingController();
+  registerController(registrations: Registrations): void {
+    registerOnboardingController(registrations);
   }
 }

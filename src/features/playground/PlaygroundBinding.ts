@@ -1,6 +1,6 @@
 import type { AppServices } from '../../api/services';
 import { playgroundArguments, readRouteArguments } from '../../core/routeArguments';
-import { appNavigator, registry } from '../../platform/navigation';
+import { appNavigator, type Registrations } from '../../platform/navigation';
 import { PlaygroundController } from './PlaygroundController';
 
 export const createPlaygroundController = (services: AppServices): PlaygroundController =>
@@ -9,14 +9,14 @@ export const createPlaygroundController = (services: AppServices): PlaygroundCon
     services,
   );
 
-export function bindPlayground(services: AppServices): void {
-  registry.lazyPut(PlaygroundController, () => createPlaygroundController(services));
+export function bindPlayground(registrations: Registrations, services: AppServices): void {
+  registrations.lazyPut(PlaygroundController, () => createPlaygroundController(services));
 }
 
 export class PlaygroundBinding {
   constructor(private readonly services: AppServices) {}
 
-  registerController(): void {
-    bindPlayground(this.services);
+  registerController(registrations: Registrations): void {
+    bindPlayground(registrations, this.services);
   }
 }

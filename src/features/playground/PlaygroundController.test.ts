@@ -20,7 +20,9 @@ const fake = withFakeService();
 const run = withTaskTestRun(undefined, fake);
 
 const playgroundRoute = () =>
-  blankRoute('/playground', 'fadeIn', () => bindPlayground(run.services));
+  blankRoute('/playground', 'fadeIn', (registrations) =>
+    bindPlayground(registrations, run.services),
+  );
 
 /** Opens "/playground" as the home page does and builds its controller as the page would. */
 async function openPlayground(type: PlaygroundType) {

@@ -25,7 +25,7 @@ const fake = withFakeService();
 const run = withTaskTestRun(
   (services) => [
     blankRoute('/home', 'fadeIn'),
-    blankRoute('/recipe', 'default', () => bindRecipe(services)),
+    blankRoute('/recipe', 'default', (registrations) => bindRecipe(registrations, services)),
   ],
   fake,
 );
