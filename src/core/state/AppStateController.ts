@@ -127,3 +127,16 @@ export class InitialBinding {
 export function findAppState(): AppStateController {
   return registry.find(AppStateController);
 }
+
+/** What a controller that counts requests or ends onboarding is handed with its services. */
+export interface WithAppState {
+  readonly appState: AppStateController;
+}
+
+/**
+ * The services with the run's app-wide state added, for a binding to hand its controller: the
+ * initial binding registered the state before any route's binding runs.
+ */
+export function withAppState<S extends object>(services: S): S & WithAppState {
+  return { ...services, appState: findAppState() };
+}

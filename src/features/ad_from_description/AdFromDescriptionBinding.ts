@@ -1,10 +1,11 @@
 import type { AppServices } from '../../api/services';
+import { withAppState } from '../../core/state/AppStateController';
 import type { Registrations } from '../../platform/navigation';
 import { AdFromDescriptionController } from './AdFromDescriptionController';
 
 export const createAdFromDescriptionController = (
   services: AppServices,
-): AdFromDescriptionController => new AdFromDescriptionController(services);
+): AdFromDescriptionController => new AdFromDescriptionController(withAppState(services));
 
 export function bindAdFromDescription(registrations: Registrations, services: AppServices): void {
   registrations.lazyPut(AdFromDescriptionController, () =>

@@ -1,4 +1,5 @@
 import type { AppServices } from '../../api/services';
+import { withAppState } from '../../core/state/AppStateController';
 import type { Registrations } from '../../platform/navigation';
 import { speechRecognizer, type SpeechRecognizer } from '../../platform/speech';
 import { AudioRecorderController } from './AudioRecorderController';
@@ -6,7 +7,7 @@ import { AudioRecorderController } from './AudioRecorderController';
 export const createAudioRecorderController = (
   services: AppServices,
   recognizer: SpeechRecognizer = speechRecognizer,
-): AudioRecorderController => new AudioRecorderController(services, recognizer);
+): AudioRecorderController => new AudioRecorderController(withAppState(services), recognizer);
 
 export function registerAudioRecorderController(
   registrations: Registrations,

@@ -4,7 +4,7 @@ import { cleanAnswer } from '../../api/cleanAnswer';
 import { ModerationService } from '../../api/ModerationService';
 import type { AppServices } from '../../api/services';
 import { translate } from '../../core/i18n';
-import { findAppState } from '../../core/state/AppStateController';
+import type { AppStateController, WithAppState } from '../../core/state/AppStateController';
 import { Controller } from '../../platform/navigation';
 import { speechRecognizer, type SpeechRecognizer, type SpeechResult } from '../../platform/speech';
 import { copyTaskAnswer } from '../task_frame/copiedSnackbar';
@@ -21,7 +21,7 @@ export interface ListeningPeriod {
 const ignore = (): void => {};
 
 /** What the voice page's binding hands its controller. */
-export type AudioRecorderServices = Pick<AppServices, 'completionApi'>;
+export type AudioRecorderServices = Pick<AppServices, 'completionApi'> & WithAppState;
 
 /** One spoken question and its answer: listens from the start, sends after a silence or a tap. */
 export class AudioRecorderController extends Controller {
@@ -30,6 +30,7 @@ export class AudioRecorderController extends Controller {
   question = '';
   answer = '';
   readonly api: CompletionApi;
+  private readonly appState: AppStateController;
   readonly moderation: ModerationService;
   /**
    * The current listening period, whose clock the two handlers share; null once listening was
@@ -41,6 +42,7 @@ export class AudioRecorderController extends Controller {
   constructor(services: AudioRecorderServices, recognizer: SpeechRecognizer = speechRecognizer) {
     super();
     this.api = services.completionApi;
+    this.appState = services.appState;
     this.moderation = new ModerationService(this.api);
     this.speechRecognizer = recognizer;
     makeObservable(this, { isListening: observable, question: observable, answer: observable });
@@ -126,9 +128,7 @@ export class AudioRecorderController extends Controller {
       return;
     }
     // A failing write of the count is reported by its store; the question still goes out.
-    void findAppState()
-      .incrementChatSent()
-      .catch(() => undefined);
+    void this.appState.incrementChatSent().catch(() => undefined);
     const reply = await this.api.requestVoiceAnswer(question);
     this.showAnswer(cleanAnswer(reply, 'B'));
   }

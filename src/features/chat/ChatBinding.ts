@@ -1,4 +1,5 @@
 import type { AppServices } from '../../api/services';
+import { withAppState } from '../../core/state/AppStateController';
 import { chatArguments, readRouteArguments } from '../../core/routeArguments';
 import { appNavigator, type Registrations } from '../../platform/navigation';
 import { ChatController } from './ChatController';
@@ -6,7 +7,7 @@ import { ChatController } from './ChatController';
 export const createChatController = (services: AppServices): ChatController =>
   new ChatController(
     readRouteArguments('/chat', chatArguments, appNavigator.currentArguments),
-    services,
+    withAppState(services),
   );
 
 export function registerChatController(registrations: Registrations, services: AppServices): void {

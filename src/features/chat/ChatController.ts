@@ -5,7 +5,7 @@ import { ModerationService } from '../../api/ModerationService';
 import type { AppServices } from '../../api/services';
 import { logEvent, logInputLengthBucket, logScreenView } from '../../core/analytics';
 import { translate } from '../../core/i18n';
-import { findAppState } from '../../core/state/AppStateController';
+import type { AppStateController, WithAppState } from '../../core/state/AppStateController';
 import {
   listKey,
   type FileStores,
@@ -49,7 +49,7 @@ function isFriendly(type: ChatType): boolean {
 }
 
 /** What the chat's binding hands its controller. */
-export type ChatServices = Pick<AppServices, 'completionApi' | 'files'>;
+export type ChatServices = Pick<AppServices, 'completionApi' | 'files'> & WithAppState;
 
 /**
  * The conversation with one companion: what is on screen, the prompts built from it, and its
@@ -64,6 +64,7 @@ export class ChatController extends Controller {
   readonly inputController = new TextFieldController();
   readonly api: CompletionApi;
   private readonly files: FileStores;
+  private readonly appState: AppStateController;
   bubbles: ChatBubble[] = [];
   chatMessages: ChatMessage[] = [];
   readonly speechRecognizer: SpeechRecognizer;
@@ -88,6 +89,7 @@ export class ChatController extends Controller {
     super();
     this.api = services.completionApi;
     this.files = services.files;
+    this.appState = services.appState;
     this.moderation = new ModerationService(this.api);
     this.title = args.title;
     this.description = args.description;
@@ -162,7 +164,7 @@ export class ChatController extends Controller {
 
   /** Sends the input field's text and shows the companion's answer in place of its "...". */
   async sendChatMessage(): Promise<void> {
-    void findAppState().incrementChatSent().catch(ignore);
+    void this.appState.incrementChatSent().catch(ignore);
     logEvent(`SND_MSG_${this.type.toUpperCase()}`);
     const text = this.inputController.text;
     if (text === '') return;

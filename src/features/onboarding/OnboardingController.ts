@@ -1,6 +1,6 @@
 import { appNavigator, Controller } from '../../platform/navigation';
 import { logScreenView, logTapEvent, logTutorialBegin } from '../../core/analytics';
-import { findAppState } from '../../core/state/AppStateController';
+import type { WithAppState } from '../../core/state/AppStateController';
 import { curves } from '../../core/ui/pager/curves';
 import { PageController } from '../../core/ui/pager/PageController';
 
@@ -12,6 +12,10 @@ export const stepAnimationMs = 300;
 export class OnboardingController extends Controller {
   /** Set at init; the current slide, fractional while the slides move. */
   pageController!: PageController;
+
+  constructor(private readonly services: WithAppState) {
+    super();
+  }
 
   override onInit(): void {
     this.onInitOnboarding();
@@ -25,7 +29,7 @@ export class OnboardingController extends Controller {
   }
 
   finishOnboarding(): void {
-    findAppState().markOnboardingDone();
+    this.services.appState.markOnboardingDone();
     logTapEvent('GET_STARTED_ONBOARD');
     appNavigator.offNamed('/home');
   }

@@ -1,4 +1,5 @@
 import type { AppServices } from '../../api/services';
+import { withAppState } from '../../core/state/AppStateController';
 import { playgroundArguments, readRouteArguments } from '../../core/routeArguments';
 import { appNavigator, type Registrations } from '../../platform/navigation';
 import { PlaygroundController } from './PlaygroundController';
@@ -6,7 +7,7 @@ import { PlaygroundController } from './PlaygroundController';
 export const createPlaygroundController = (services: AppServices): PlaygroundController =>
   new PlaygroundController(
     readRouteArguments('/playground', playgroundArguments, appNavigator.currentArguments),
-    services,
+    withAppState(services),
   );
 
 export function bindPlayground(registrations: Registrations, services: AppServices): void {

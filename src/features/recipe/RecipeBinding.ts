@@ -1,9 +1,10 @@
 import type { AppServices } from '../../api/services';
+import { withAppState } from '../../core/state/AppStateController';
 import type { Registrations } from '../../platform/navigation';
 import { RecipeController } from './RecipeController';
 
 export const createRecipeController = (services: AppServices): RecipeController =>
-  new RecipeController(services);
+  new RecipeController(withAppState(services));
 
 export function bindRecipe(registrations: Registrations, services: AppServices): void {
   registrations.lazyPut(RecipeController, () => createRecipeController(services));

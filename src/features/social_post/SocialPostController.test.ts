@@ -123,7 +123,10 @@ const dogScene = [
 function newController(labels: Record<string, ImageLabel[] | Error> = {}): SocialPostController {
   picker = new ScriptedPicker();
   labeler = new ScriptedLabeler(labels);
-  return new SocialPostController(services, { imagePicker: picker, createLabeler: () => labeler });
+  return new SocialPostController(
+    { ...services, appState: state },
+    { imagePicker: picker, createLabeler: () => labeler },
+  );
 }
 
 async function pick(controller: SocialPostController, path: string | null): Promise<void> {
@@ -419,16 +422,19 @@ describe('SocialPostController with the on-device labeller', () => {
     'checks and sends "$prompt" for the $name picture, labelled $labels',
     async ({ name, prompt }) => {
       const picker = new ScriptedPicker();
-      const controller = new SocialPostController(services, {
-        imagePicker: picker,
-        createLabeler: () =>
-          new ImageLabeler({
-            confidenceThreshold: labelConfidenceThreshold,
-            modelUrl: classifier.modelUrl,
-            detectorModelUrl: detector.modelUrl,
-            decode,
-          }),
-      });
+      const controller = new SocialPostController(
+        { ...services, appState: state },
+        {
+          imagePicker: picker,
+          createLabeler: () =>
+            new ImageLabeler({
+              confidenceThreshold: labelConfidenceThreshold,
+              modelUrl: classifier.modelUrl,
+              detectorModelUrl: detector.modelUrl,
+              decode,
+            }),
+        },
+      );
       fake.script(completionsPath, { json: completionReply([`A story of ${name}`]) });
       picker.answers.push(`blob:${name}`);
       await controller.pickImage();

@@ -6,7 +6,7 @@ import type { AppServices } from '../../api/services';
 import { logEvent } from '../../core/analytics';
 import type { AppConfig } from '../../core/config';
 import { translate } from '../../core/i18n';
-import { findAppState } from '../../core/state/AppStateController';
+import type { AppStateController, WithAppState } from '../../core/state/AppStateController';
 import { ImageLabeler, ImagePicker, type ImageLabel } from '../../platform/images';
 import { Controller } from '../../platform/navigation';
 import { PageFrameKey } from '../../core/ui/PageFrameKey';
@@ -43,7 +43,7 @@ const browserPlatform = (config: Readonly<AppConfig>): SocialPostPlatform => ({
 });
 
 /** What the social post's binding hands its controller. */
-export type SocialPostServices = Pick<AppServices, 'completionApi' | 'config'>;
+export type SocialPostServices = Pick<AppServices, 'completionApi' | 'config'> & WithAppState;
 
 /** A short social-media story about a picked picture, from the picture's on-device labels. */
 export class SocialPostController extends Controller {
@@ -51,6 +51,7 @@ export class SocialPostController extends Controller {
   /** The picked picture's path. */
   image: string | null = null;
   readonly api: CompletionApi;
+  private readonly appState: AppStateController;
   answer = '';
   loading = false;
   readonly moderation: ModerationService;
@@ -63,6 +64,7 @@ export class SocialPostController extends Controller {
   ) {
     super();
     this.api = services.completionApi;
+    this.appState = services.appState;
     this.moderation = new ModerationService(this.api);
     this.initSocialPostController(platform);
   }
@@ -116,9 +118,7 @@ export class SocialPostController extends Controller {
       this.loading = true;
     });
     // Counting is not waited for; a failing write of the count is reported by its store.
-    void findAppState()
-      .incrementChatSent()
-      .catch(() => undefined);
+    void this.appState.incrementChatSent().catch(() => undefined);
     logEvent(socialPostRequestEvent);
     const path = this.image;
     if (path === null) {

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonFileStore } from '../../core/storage/JsonFileStore';
-import { findAppState } from '../../core/state/AppStateController';
+import { findAppState, withAppState } from '../../core/state/AppStateController';
 import { registry } from '../../platform/navigation';
 import type { HistoryEntryJson } from './HistoryEntry';
 import { TaskFormController, type TaskFormMember, type TaskServices } from './TaskFormController';
@@ -59,7 +59,7 @@ const entry = (message: string, response: string, created = 1_700_000_000_000) =
 async function open(failureAnswer: string | null = null): Promise<ProbeController> {
   const controller = registry.put(
     ProbeController,
-    new ProbeController(run.services, failureAnswer),
+    new ProbeController(withAppState(run.services), failureAnswer),
   );
   await controller.whenHistoryLoaded();
   return controller;
@@ -247,7 +247,10 @@ describe('the history file', () => {
 
   it('lists an entry added while loading before the stored ones and counts them all', async () => {
     await run.writeJson('probe.json', { messageList: [entry('stored', 's')] });
-    const controller = registry.put(ProbeController, new ProbeController(run.services, null));
+    const controller = registry.put(
+      ProbeController,
+      new ProbeController(withAppState(run.services), null),
+    );
     const adding = controller.addTaskHistoryEntry(entry('early', 'e'));
     await controller.whenHistoryLoaded();
     await adding;

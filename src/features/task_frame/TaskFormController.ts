@@ -3,7 +3,7 @@ import type { CompletionApi } from '../../api/CompletionApi';
 import { ModerationService } from '../../api/ModerationService';
 import type { AppServices } from '../../api/services';
 import { logEvent, logInputLengthBucket } from '../../core/analytics';
-import { findAppState } from '../../core/state/AppStateController';
+import type { AppStateController, WithAppState } from '../../core/state/AppStateController';
 import {
   listKey,
   type FileStores,
@@ -69,7 +69,7 @@ export interface TaskFormMember<Inputs> {
 }
 
 /** What a task page's binding hands its controller. */
-export type TaskServices = Pick<AppServices, 'completionApi' | 'files'>;
+export type TaskServices = Pick<AppServices, 'completionApi' | 'files'> & WithAppState;
 
 /**
  * The state and operations that every task page with a history shares: submit, the answer,
@@ -79,6 +79,7 @@ export abstract class TaskFormController<Inputs> extends Controller {
   readonly pageKey = new PageFrameKey();
   readonly api: CompletionApi;
   private readonly files: FileStores;
+  private readonly appState: AppStateController;
   answer = '';
   historyStore: JsonFileStore | null = null;
   historyList: HistoryEntry[] = [];
@@ -96,6 +97,7 @@ export abstract class TaskFormController<Inputs> extends Controller {
     super();
     this.api = services.completionApi;
     this.files = services.files;
+    this.appState = services.appState;
     this.moderation = new ModerationService(this.api);
     makeObservable<TaskFormController<Inputs>, 'setAnswer'>(this, {
       answer: observable,
@@ -254,9 +256,7 @@ export abstract class TaskFormController<Inputs> extends Controller {
       this.loading = true;
     });
     // Counting is not waited for; a failing write of the count is reported by its store.
-    void findAppState()
-      .incrementChatSent()
-      .catch(() => undefined);
+    void this.appState.incrementChatSent().catch(() => undefined);
     logEvent(member.requestEvent);
     logInputLengthBucket(
       member.loggedInputLength?.() ??
