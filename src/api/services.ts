@@ -3,6 +3,7 @@ import { PreferencesHolder } from '../core/state/PreferencesHolder';
 import { createReviewPrompt } from '../core/state/reviewPrompt';
 import { FileStores } from '../core/storage/JsonFileStore';
 import { browserFilePlatform, type FilePlatform } from '../platform/files';
+import { appNavigator, type AppRoutes, type Navigator } from '../platform/navigation';
 import type { ReviewPrompt } from '../platform/review/ReviewPrompt';
 import { createCompletionApi, type CompletionApi } from './CompletionApi';
 
@@ -19,6 +20,8 @@ export interface AppServices {
   /** The chosen UI language and the review prompt's counts. */
   readonly preferences: PreferencesHolder;
   readonly reviewPrompt: ReviewPrompt;
+  /** The route stack, dialogs and snackbar that the controllers push on. */
+  readonly navigator: Navigator<AppRoutes>;
 }
 
 /** What a run may choose instead of the browser's own. */
@@ -40,5 +43,7 @@ export function createAppServices(
     files: new FileStores(parts.files ?? browserFilePlatform()),
     preferences,
     reviewPrompt: createReviewPrompt(preferences, config),
+    // The toolkit's one navigator: the root view draws it, so a run has no other.
+    navigator: appNavigator,
   };
 }

@@ -67,7 +67,7 @@ function buildRoutes(services: AppServices) {
           import('../features/onboarding/OnboardingPage'),
           import('../features/onboarding/OnboardingBinding'),
         ]);
-        return { page: OnboardingPage, binding: new OnboardingBinding() };
+        return { page: OnboardingPage, binding: new OnboardingBinding(services) };
       },
     },
     {

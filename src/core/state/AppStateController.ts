@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { appNavigator, Controller, registry } from '../../platform/navigation';
+import { Controller, registry, type AppRoutes, type Navigator } from '../../platform/navigation';
 import { crashReporter } from '../crash/crashReporter';
 import { guardedZone } from '../crash/guardedZone';
 import {
@@ -43,6 +43,8 @@ function readTyped<T>(
 export interface AppStateServices {
   readonly files: FileStores;
   readonly reviewPrompt: ReviewPrompt;
+  /** Replaces the splash page by the first page once the state is read. */
+  readonly navigator: Navigator<AppRoutes>;
 }
 
 /** The app-wide state: the start-up state of "initial.json" and the count of sent requests. */
@@ -76,7 +78,7 @@ export class AppStateController extends Controller {
       this.installedDate = installedDate;
       this.chatSent = chatSent;
     });
-    appNavigator.offNamed(onboardingDone ? '/home' : '/onboarding');
+    this.services.navigator.offNamed(onboardingDone ? '/home' : '/onboarding');
   }
 
   scheduleReviewPrompt(): void {

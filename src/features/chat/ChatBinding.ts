@@ -1,12 +1,12 @@
 import type { AppServices } from '../../api/services';
 import { withAppState } from '../../core/state/AppStateController';
 import { chatArguments, readRouteArguments } from '../../core/routeArguments';
-import { appNavigator, type Registrations } from '../../platform/navigation';
+import type { Registrations } from '../../platform/navigation';
 import { ChatController } from './ChatController';
 
 export const createChatController = (services: AppServices): ChatController =>
   new ChatController(
-    readRouteArguments('/chat', chatArguments, appNavigator.currentArguments),
+    readRouteArguments('/chat', chatArguments, services.navigator.currentArguments),
     withAppState(services),
   );
 

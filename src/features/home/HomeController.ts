@@ -1,4 +1,4 @@
-import { appNavigator, Controller } from '../../platform/navigation';
+import { Controller } from '../../platform/navigation';
 import { shareText } from '../../platform/share';
 import { logScreenView, logTapEvent } from '../../core/analytics';
 import type { AppServices } from '../../api/services';
@@ -12,12 +12,12 @@ import { showCopiedSnackbar } from '../task_frame/copiedSnackbar';
 export type WebPageOpener = (url: string) => void;
 
 /** What the home page's binding hands its controller. */
-export type HomeServices = Pick<AppServices, 'config' | 'reviewPrompt'>;
+export type HomeServices = Pick<AppServices, 'config' | 'reviewPrompt' | 'navigator'>;
 
 /** The hub: its tabs, its drawer and every tap that opens something from it. */
 export class HomeController extends Controller {
   /** Made with the controller, at the page's first lookup, while "/home" is on top. */
-  readonly scaffoldKey = new PageFrameKey(appNavigator.top?.key ?? null);
+  readonly scaffoldKey: PageFrameKey;
   /** The four category tabs; made at init. */
   categoryTabs!: TabController;
   /** Page 0 the tasks, page 1 the capabilities; made at init. */
@@ -28,6 +28,7 @@ export class HomeController extends Controller {
     private readonly services: HomeServices,
   ) {
     super();
+    this.scaffoldKey = new PageFrameKey(services.navigator.top?.key ?? null);
   }
 
   override onInit(): void {
@@ -41,7 +42,7 @@ export class HomeController extends Controller {
   }
 
   onPlaygroundActionTap(): void {
-    appNavigator.pushNamed('/playground', {
+    this.services.navigator.pushNamed('/playground', {
       title: translate('playground'),
       description: translate('writeTagline'),
       type: 'normal',
@@ -49,7 +50,7 @@ export class HomeController extends Controller {
   }
 
   onMicButtonTap(): void {
-    appNavigator.pushNamed('/audio-recorder');
+    this.services.navigator.pushNamed('/audio-recorder');
   }
 
   onShowTasksTap(): void {
@@ -61,7 +62,7 @@ export class HomeController extends Controller {
   }
 
   onCloseDrawerTap(): void {
-    appNavigator.back();
+    this.services.navigator.back();
   }
 
   onShareTap(): void {
@@ -106,6 +107,6 @@ export class HomeController extends Controller {
 
   onPickLanguageTap(): void {
     logTapEvent('PICK_LANG');
-    appNavigator.pushNamed('/choose-language');
+    this.services.navigator.pushNamed('/choose-language');
   }
 }

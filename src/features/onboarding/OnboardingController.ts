@@ -1,4 +1,5 @@
-import { appNavigator, Controller } from '../../platform/navigation';
+import type { AppServices } from '../../api/services';
+import { Controller } from '../../platform/navigation';
 import { logScreenView, logTapEvent, logTutorialBegin } from '../../core/analytics';
 import type { WithAppState } from '../../core/state/AppStateController';
 import { curves } from '../../core/ui/pager/curves';
@@ -8,12 +9,15 @@ export const slideCount = 3;
 export const dotAnimationMs = 500;
 export const stepAnimationMs = 300;
 
+/** What the onboarding page's binding hands its controller. */
+export type OnboardingServices = Pick<AppServices, 'navigator'> & WithAppState;
+
 /** The three slides that present the app; finishing replaces the page by the home page. */
 export class OnboardingController extends Controller {
   /** Set at init; the current slide, fractional while the slides move. */
   pageController!: PageController;
 
-  constructor(private readonly services: WithAppState) {
+  constructor(private readonly services: OnboardingServices) {
     super();
   }
 
@@ -31,7 +35,7 @@ export class OnboardingController extends Controller {
   finishOnboarding(): void {
     this.services.appState.markOnboardingDone();
     logTapEvent('GET_STARTED_ONBOARD');
-    appNavigator.offNamed('/home');
+    this.services.navigator.offNamed('/home');
   }
 
   onSlideDotTap(index: number): void {

@@ -1,12 +1,12 @@
 import type { AppServices } from '../../api/services';
 import { withAppState } from '../../core/state/AppStateController';
 import { playgroundArguments, readRouteArguments } from '../../core/routeArguments';
-import { appNavigator, type Registrations } from '../../platform/navigation';
+import type { Registrations } from '../../platform/navigation';
 import { PlaygroundController } from './PlaygroundController';
 
 export const createPlaygroundController = (services: AppServices): PlaygroundController =>
   new PlaygroundController(
-    readRouteArguments('/playground', playgroundArguments, appNavigator.currentArguments),
+    readRouteArguments('/playground', playgroundArguments, services.navigator.currentArguments),
     withAppState(services),
   );
 
