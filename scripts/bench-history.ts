@@ -29,6 +29,7 @@ const { createRoot } = await import('react-dom/client');
 const { TaskHistoryDrawer } = await import('../src/features/task_frame/TaskHistoryDrawer');
 const { startTaskTestRun } = await import('../tests/support/taskTestRun');
 const { PlaygroundController } = await import('../src/features/playground/PlaygroundController');
+const { withAppState } = await import('../src/core/state/AppStateController');
 const { registry } = await import('../src/platform/navigation');
 const { setRequestLogPrinter } = await import('../src/api/requestLogger');
 const { NodeFsDirectory } = await import('../src/platform/files/NodeFsDirectory');
@@ -72,7 +73,10 @@ async function measure(size: number): Promise<Result> {
   const openStart = performance.now();
   const controller = registry.put(
     PlaygroundController,
-    new PlaygroundController({ title: 'Ask', description: 'Ask anything', type: 'normal' }),
+    new PlaygroundController(
+      { title: 'Ask', description: 'Ask anything', type: 'normal' },
+      withAppState(run.services),
+    ),
   );
   await controller.whenHistoryLoaded();
   const openMs = performance.now() - openStart;

@@ -14,7 +14,6 @@ import {
   type TestServer,
 } from '../tests/support/serverRun';
 import { CompletionApi, buildRestClient } from '../src/api/CompletionApi';
-import { appConfig, configureApp } from '../src/core/config';
 
 let dist: ReturnType<typeof tinyDist>;
 let fake: FakeService;
@@ -145,31 +144,25 @@ describe('completion bodies the app does not send', () => {
 
   it('passes every request the app itself builds, on every task', async () => {
     const server = await start({ COMPLETION_MODEL: 'gpt-3.5-turbo-instruct' });
-    const saved = { ...appConfig };
-    configureApp({ serviceBaseUrl: server.url });
-    try {
-      const api = new CompletionApi(buildRestClient());
-      const calls = [
-        api.requestVoiceAnswer('q'),
-        api.requestSarcasticCompletion('q'),
-        api.requestEmoji('q'),
-        api.requestGrammarFix('q'),
-        api.requestSummary('q'),
-        api.requestOutline('q'),
-        api.requestKeywords('q'),
-        api.requestStory('q'),
-        api.requestAdCompletion('q'),
-        api.requestProductNames('q'),
-        api.requestRecipe('q'),
-        api.requestSocialPost('q'),
-        api.moderate('some text'),
-      ];
-      await Promise.all(calls);
-      // The friendly chat hides its failures behind a fallback: its request is checked below.
-      await api.requestFriendCompletion('q');
-    } finally {
-      configureApp(saved);
-    }
+    const api = new CompletionApi(buildRestClient(server.url));
+    const calls = [
+      api.requestVoiceAnswer('q'),
+      api.requestSarcasticCompletion('q'),
+      api.requestEmoji('q'),
+      api.requestGrammarFix('q'),
+      api.requestSummary('q'),
+      api.requestOutline('q'),
+      api.requestKeywords('q'),
+      api.requestStory('q'),
+      api.requestAdCompletion('q'),
+      api.requestProductNames('q'),
+      api.requestRecipe('q'),
+      api.requestSocialPost('q'),
+      api.moderate('some text'),
+    ];
+    await Promise.all(calls);
+    // The friendly chat hides its failures behind a fallback: its request is checked below.
+    await api.requestFriendCompletion('q');
     expect(fake.requests).toHaveLength(14);
     expect(callLines(server).map((line) => line.status)).toEqual(Array(14).fill(200));
     for (const received of fake.requestsTo(completionsPath)) {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { appConfig } from '../src/core/config';
+import { defaultAppConfig } from '../src/core/config';
 import { readSettings as readAppSettings } from '../src/app/settings';
 
 export interface ServerSettings {
@@ -192,7 +192,7 @@ function trustProxy(env: Env): boolean | number | string {
 
 /** The same build settings the app reads, so that the policy names what the built app loads. */
 function pageSources(env: Env): PageSources {
-  const app = { ...appConfig, ...readAppSettings(env) };
+  const app = { ...defaultAppConfig, ...readAppSettings(env) };
   const detector = env.VITE_DETECTOR_MODEL_URL?.trim() || null;
   if (detector !== null) {
     try {

@@ -1,6 +1,6 @@
 import { isAxiosError } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { configureApp } from '../core/config';
+import { defaultAppConfig } from '../core/config';
 import { setStartLocale } from '../core/i18n';
 import {
   completionReply,
@@ -13,16 +13,18 @@ import { cleanAnswer } from './cleanAnswer';
 import {
   buildRestClient,
   fallbackChatResponse,
-  getCompletionApi,
-  resetCompletionApi,
+  createCompletionApi,
   type CompletionApi,
 } from './CompletionApi';
+import { createAppServices } from './services';
 import { CompletionRequest, CompletionResponse } from './records';
 
 const fake = withFakeService();
+let api: CompletionApi;
 
 beforeEach(() => {
   setStartLocale('en');
+  api = createCompletionApi(fake.url);
 });
 
 const plainRequest = new CompletionRequest({
@@ -40,8 +42,8 @@ const transportHeaders = ['host', 'connection', 'content-length', 'accept-encodi
 
 describe('the completion endpoints', () => {
   it('sends only the JSON content type: no credential, which the server adds', async () => {
-    await getCompletionApi().createCompletion(plainRequest);
-    await getCompletionApi().moderate('text');
+    await api.createCompletion(plainRequest);
+    await api.moderate('text');
     for (const request of fake.requests) {
       const ownHeaders = Object.fromEntries(
         Object.entries(request.headers).filter(([name]) => !transportHeaders.includes(name)),
@@ -57,7 +59,7 @@ describe('the completion endpoints', () => {
 
   it.each([200, 201, 299])('reads a reply with status %i', async (status) => {
     fake.script(completionsPath, { status, json: completionReply(['Fine']) });
-    const response = await getCompletionApi().createCompletion(plainRequest);
+    const response = await api.createCompletion(plainRequest);
     expect(response.choices?.[0]?.text).toBe('Fine');
   });
 
@@ -65,7 +67,7 @@ describe('the completion endpoints', () => {
     'fails on status %i, with the status on the error',
     async (status) => {
       fake.script(completionsPath, { status, json: { error: { message: 'no' } } });
-      const failure: unknown = await getCompletionApi()
+      const failure: unknown = await api
         .createCompletion(plainRequest)
         .catch((error: unknown) => error);
       expect(isAxiosError(failure) && failure.response?.status).toBe(status);
@@ -81,17 +83,17 @@ describe('the completion endpoints', () => {
     ['a field of the wrong type', { json: { ...completionReply(), created: 'yesterday' } }],
   ])('fails with a type error on a 200 reply holding %s', async (_name, answer) => {
     fake.script(completionsPath, answer);
-    await expect(getCompletionApi().createCompletion(plainRequest)).rejects.toThrow(TypeError);
+    await expect(api.createCompletion(plainRequest)).rejects.toThrow(TypeError);
   });
 
   it('fails with a type error on a moderation reply that is a list', async () => {
     fake.script(moderationsPath, { json: [] });
-    await expect(getCompletionApi().moderate('x')).rejects.toThrow(TypeError);
+    await expect(api.moderate('x')).rejects.toThrow(TypeError);
   });
 
   it('fails when the connection drops before a reply', async () => {
     fake.script(completionsPath, { drop: true });
-    const failure: unknown = await getCompletionApi()
+    const failure: unknown = await api
       .createCompletion(plainRequest)
       .catch((error: unknown) => error);
     expect(isAxiosError(failure) && failure.response).toBeUndefined();
@@ -103,13 +105,11 @@ describe('the completion endpoints', () => {
     fake.script(completionsPath, ...Array<FakeAnswer>(5).fill(redirect), {
       json: completionReply(['After']),
     });
-    expect((await getCompletionApi().createCompletion(plainRequest)).choices?.[0]?.text).toBe(
-      'After',
-    );
+    expect((await api.createCompletion(plainRequest)).choices?.[0]?.text).toBe('After');
 
     fake.reset();
     fake.script(completionsPath, ...Array<FakeAnswer>(6).fill(redirect));
-    await expect(getCompletionApi().createCompletion(plainRequest)).rejects.toThrow();
+    await expect(api.createCompletion(plainRequest)).rejects.toThrow();
     expect(fake.requests).toHaveLength(6);
   });
 
@@ -118,7 +118,6 @@ describe('the completion endpoints', () => {
       const prompt = (request.body as { prompt: string }).prompt;
       return { delayMs: prompt === 'slow' ? 100 : 0, json: completionReply([`re ${prompt}`]) };
     });
-    const api = getCompletionApi();
     const [slow, fast] = await Promise.all([api.requestStory('slow'), api.requestStory('fast')]);
     expect([slow.choices?.[0]?.text, fast.choices?.[0]?.text]).toEqual(['re slow', 're fast']);
   });
@@ -133,40 +132,35 @@ describe('the completion endpoints', () => {
         raw: `{"choices":[{"text":"deep","logprobs":${'['.repeat(depth)}${']'.repeat(depth)}}]}`,
       },
     );
-    const api = getCompletionApi();
     expect((await api.createCompletion(plainRequest)).choices?.[0]?.text).toBe(long);
     expect((await api.createCompletion(plainRequest)).choices?.[0]?.text).toBe('deep');
   });
 });
 
-describe('the shared client', () => {
-  it('is one instance, which reads the settings when it is built and never again', async () => {
-    const first = getCompletionApi();
-    configureApp({ serviceBaseUrl: '' });
-    expect(getCompletionApi()).toBe(first);
-    await getCompletionApi().createCompletion(plainRequest);
+describe("the run's client", () => {
+  it("is built by the run's services over the address of their settings", async () => {
+    await createAppServices({
+      ...defaultAppConfig,
+      serviceBaseUrl: fake.url,
+    }).completionApi.createCompletion(plainRequest);
     expect(fake.requests).toHaveLength(1);
 
-    resetCompletionApi();
-    expect(getCompletionApi()).not.toBe(first);
-    await expect(getCompletionApi().createCompletion(plainRequest)).rejects.toThrow(
-      /service base URL/,
-    );
+    const unaddressed = createAppServices({
+      ...defaultAppConfig,
+      serviceBaseUrl: '',
+    }).completionApi;
+    await expect(unaddressed.createCompletion(plainRequest)).rejects.toThrow(/service base URL/);
     expect(fake.requests).toHaveLength(1);
   });
 
   it('joins a base URL with a trailing slash without doubling it', async () => {
-    configureApp({ serviceBaseUrl: `${fake.url}/` });
-    expect(buildRestClient().baseUrl).toBe(fake.url);
-    resetCompletionApi();
-    await getCompletionApi().moderate('x');
+    expect(buildRestClient(`${fake.url}/`).baseUrl).toBe(fake.url);
+    await createCompletionApi(`${fake.url}/`).moderate('x');
     expect(fake.requests[0]?.path).toBe(moderationsPath);
   });
 
   it('fails a request, without sending it, when no service address is known', async () => {
-    configureApp({ serviceBaseUrl: '' });
-    resetCompletionApi();
-    await expect(getCompletionApi().createCompletion(plainRequest)).rejects.toThrow(
+    await expect(createCompletionApi('').createCompletion(plainRequest)).rejects.toThrow(
       /service base URL/,
     );
     expect(fake.requests).toHaveLength(0);
@@ -249,7 +243,7 @@ describe('the request builders', () => {
     ],
   ])('%s sends exactly its request and returns the reply', async (builder, expectedBody) => {
     fake.script(completionsPath, { json: completionReply(['Answer']) });
-    const response = await getCompletionApi()[builder](prompt);
+    const response = await api[builder](prompt);
     expect(fake.requestsTo(completionsPath).map((request) => request.rawBody)).toEqual([
       expectedBody,
     ]);
@@ -259,7 +253,7 @@ describe('the request builders', () => {
 
   it('stops the friendly chat at the translated "you" of the current language', async () => {
     setStartLocale('de');
-    await getCompletionApi().requestFriendCompletion('Sie: Hallo\nFreund:...\n');
+    await api.requestFriendCompletion('Sie: Hallo\nFreund:...\n');
     expect((fake.requests[0]?.body as { stop: unknown }).stop).toEqual(['Sie:']);
   });
 
@@ -273,7 +267,6 @@ describe('the request builders', () => {
     'the friendly chat answers the fixed empty reply on %s; the sarcastic one fails',
     async (_name, answer) => {
       fake.script(completionsPath, answer, answer);
-      const api = getCompletionApi();
       const friendly = await api.requestFriendCompletion('p');
       expect(friendly).toBe(fallbackChatResponse);
       expect(friendly.toJson()).toEqual({
@@ -293,7 +286,7 @@ describe('the request builders', () => {
     '%s passes a failure on',
     async (builder) => {
       fake.script(completionsPath, { status: 401, json: { error: { message: 'bad key' } } });
-      await expect(getCompletionApi()[builder]('p')).rejects.toThrow();
+      await expect(api[builder]('p')).rejects.toThrow();
     },
   );
 
@@ -306,7 +299,7 @@ describe('the request builders', () => {
         results: [{ flagged: true, categories: {}, category_scores: {} }],
       },
     });
-    const response = await getCompletionApi().moderate(text);
+    const response = await api.moderate(text);
     expect(fake.requests[0]?.rawBody).toBe(JSON.stringify({ input: text }));
     expect(response.results?.[0]?.flagged).toBe(true);
   });

@@ -1,5 +1,4 @@
 import axios, { type AxiosInstance } from 'axios';
-import { appConfig } from '../core/config';
 import { translate } from '../core/i18n';
 import {
   CompletionRequest,
@@ -15,9 +14,9 @@ export const moderationsPath = '/v1/moderations';
 export const jsonContentType = 'application/json; charset=utf-8';
 
 /** The configured origin, else the page's own (the app's server forwards the two calls). */
-function serviceBaseUrl(): string {
-  const configured = appConfig.serviceBaseUrl || globalThis.location?.origin || '';
-  return configured.replace(/\/+$/, '');
+function serviceBaseUrl(configured: string): string {
+  const chosen = configured || globalThis.location?.origin || '';
+  return chosen.replace(/\/+$/, '');
 }
 
 function decodedBody(data: unknown): unknown {
@@ -54,10 +53,10 @@ export class CompletionRestClient {
 }
 
 /**
- * A new client over the settings of this moment. It sends no credential: the browser never holds
- * one, and the app's server adds it to the two calls it forwards.
+ * A new client of the service at the given origin (empty: the page's own). It sends no credential:
+ * the browser never holds one, and the app's server adds it to the two calls it forwards.
  */
-export function buildRestClient(): CompletionRestClient {
+export function buildRestClient(configuredBaseUrl: string): CompletionRestClient {
   const client = axios.create({
     responseType: 'json',
     timeout: 0,
@@ -71,7 +70,7 @@ export function buildRestClient(): CompletionRestClient {
   client.defaults.headers.common.Accept = false;
   client.defaults.headers.post['Content-Type'] = jsonContentType;
   installRequestLogger(client);
-  return new CompletionRestClient(client, serviceBaseUrl());
+  return new CompletionRestClient(client, serviceBaseUrl(configuredBaseUrl));
 }
 
 /** Everything of a completion request but its prompt: what one kind of task always asks. */
@@ -287,15 +286,7 @@ export class CompletionApi {
   }
 }
 
-let shared: CompletionApi | null = null;
-
-/** The shared client, built on the first call and kept for the run. */
-export function getCompletionApi(): CompletionApi {
-  shared ??= new CompletionApi(buildRestClient());
-  return shared;
-}
-
-/** Tests only: forget the shared client, so the next call builds one over the current settings. */
-export function resetCompletionApi(): void {
-  shared = null;
+/** A client of the service at the given origin (empty: the page's own); the app builds one per run. */
+export function createCompletionApi(configuredBaseUrl: string): CompletionApi {
+  return new CompletionApi(buildRestClient(configuredBaseUrl));
 }

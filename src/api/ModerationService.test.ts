@@ -6,13 +6,15 @@ import {
   type FakeAnswer,
 } from '../../tests/support/fake-service';
 import { withFakeService } from '../../tests/support/fakeServiceRun';
-import { getCompletionApi } from './CompletionApi';
+import { createCompletionApi, type CompletionApi } from './CompletionApi';
 import { BlockedWordList, blockedWords, ModerationService } from './ModerationService';
 
 const fake = withFakeService();
 let analytics: RecordingAnalyticsSink;
+let api: CompletionApi;
 
 beforeEach(() => {
+  api = createCompletionApi(fake.url);
   analytics = new RecordingAnalyticsSink();
   setAnalyticsSink(analytics);
 });
@@ -37,8 +39,8 @@ describe('the blocked-word list', () => {
 
   it('is the one shared list of every instance', () => {
     expect(new BlockedWordList().words).toBe(new BlockedWordList().words);
-    expect(new ModerationService().wordList.words).toBe(blockedWords);
-    expect(new ModerationService().api).toBe(getCompletionApi());
+    expect(new ModerationService(api).wordList.words).toBe(blockedWords);
+    expect(new ModerationService(api).api).toBe(api);
   });
 });
 
@@ -49,7 +51,7 @@ describe('ModerationService.isInappropriate', () => {
     ['a listed emoji', 'well \u{1F595}'],
     ['a listed word with a hyphen', 'the g-spot'],
   ])('answers true for %s, with no request and no event', async (_name, text) => {
-    expect(await new ModerationService().isInappropriate(text)).toBe(true);
+    expect(await new ModerationService(api).isInappropriate(text)).toBe(true);
     expect(fake.requests).toHaveLength(0);
     expect(analytics.names).toEqual([]);
   });
@@ -63,14 +65,14 @@ describe('ModerationService.isInappropriate', () => {
     ['a harmless text', 'Write a poem about the sea'],
     ['two spaces in a row', 'a  b'],
   ])('sends %s to the moderation endpoint, unchanged', async (_name, text) => {
-    expect(await new ModerationService().isInappropriate(text)).toBe(false);
+    expect(await new ModerationService(api).isInappropriate(text)).toBe(false);
     expect(moderatedTexts()).toEqual([text]);
     expect(fake.requests[0]?.rawBody).toBe(JSON.stringify({ input: text }));
   });
 
   it('answers the endpoint’s verdict and logs "FLAGGED_BY_MODERATION" once when flagged', async () => {
     fake.script(moderationsPath, { json: moderationReply(true) }, { json: moderationReply(false) });
-    const check = new ModerationService();
+    const check = new ModerationService(api);
     expect(await check.isInappropriate('  Mean Words here ')).toBe(true);
     expect(analytics.names).toEqual(['FLAGGED_BY_MODERATION']);
     expect(await check.isInappropriate('kind words')).toBe(false);
@@ -87,7 +89,7 @@ describe('ModerationService.isInappropriate', () => {
     ['a list for a body', { json: [] }, TypeError],
   ])('fails on a reply with %s, logging nothing', async (_name, answer, errorType) => {
     fake.script(moderationsPath, answer);
-    await expect(new ModerationService().isInappropriate('hello')).rejects.toThrow(errorType);
+    await expect(new ModerationService(api).isInappropriate('hello')).rejects.toThrow(errorType);
     expect(analytics.names).toEqual([]);
   });
 
@@ -97,7 +99,7 @@ describe('ModerationService.isInappropriate', () => {
       { status: 500, json: { error: { message: 'down' } } },
       { drop: true },
     );
-    const check = new ModerationService();
+    const check = new ModerationService(api);
     await expect(check.isInappropriate('hello')).rejects.toThrow();
     await expect(check.isInappropriate('hello')).rejects.toThrow();
     expect(fake.requests).toHaveLength(2);

@@ -1,6 +1,6 @@
 import englishEntries from 'naughty-words/en.json';
 import { logEvent } from '../core/analytics';
-import { getCompletionApi, type CompletionApi } from './CompletionApi';
+import type { CompletionApi } from './CompletionApi';
 
 /** The shared blocked entries: lower-case words and phrases, never changed after loading. */
 export const blockedWords: readonly string[] = Object.freeze([...(englishEntries as string[])]);
@@ -32,7 +32,8 @@ export class BlockedWordList {
 
 export class ModerationService {
   readonly wordList = new BlockedWordList();
-  readonly api: CompletionApi = getCompletionApi();
+
+  constructor(readonly api: CompletionApi) {}
 
   /** True when the text is unsuitable: a listed word, else the moderation endpoint's verdict. */
   async isInappropriate(text: string): Promise<boolean> {

@@ -7,7 +7,7 @@ import {
   type RecordedRequest,
 } from '../../tests/support/fake-service';
 import { withFakeService } from '../../tests/support/fakeServiceRun';
-import { buildRestClient, CompletionApi, getCompletionApi } from './CompletionApi';
+import { buildRestClient, CompletionApi, createCompletionApi } from './CompletionApi';
 import { CompletionRequest } from './records';
 import {
   authorizationMask,
@@ -33,7 +33,7 @@ const printed = (): string => boxes.join('\n');
  * may: the logger still keeps one off the console.
  */
 function clientWithCredential(): CompletionApi {
-  const rest = buildRestClient();
+  const rest = buildRestClient(fake.url);
   rest.client.defaults.headers.common.Authorization = credential;
   return new CompletionApi(rest);
 }
@@ -105,7 +105,7 @@ describe('the console request logger', () => {
       { status: 429, json: { error: { message: 'Rate limit reached' } } },
       { drop: true },
     );
-    const api = getCompletionApi();
+    const api = createCompletionApi(fake.url);
     await expect(api.moderate('a')).rejects.toThrow();
     await expect(api.moderate('b')).rejects.toThrow();
     const [, limited, , dropped] = boxes;
@@ -117,7 +117,7 @@ describe('the console request logger', () => {
 
   it('cuts a reply of several megabytes short instead of printing all of it', async () => {
     fake.script(completionsPath, { json: completionReply(['x'.repeat(3_000_000)]) });
-    const response = await getCompletionApi().requestSummary('p');
+    const response = await createCompletionApi(fake.url).requestSummary('p');
     expect(response.choices?.[0]?.text).toHaveLength(3_000_000);
     const reply = boxes[1] ?? '';
     expect(reply.length).toBeLessThan(printedBodyLimit * 1.1);
@@ -129,12 +129,16 @@ describe('the console request logger', () => {
     fake.script(completionsPath, {
       raw: `{"choices":[{"text":"deep","logprobs":${'['.repeat(depth)}${']'.repeat(depth)}}]}`,
     });
-    expect((await getCompletionApi().requestKeywords('p')).choices?.[0]?.text).toBe('deep');
+    expect((await createCompletionApi(fake.url).requestKeywords('p')).choices?.[0]?.text).toBe(
+      'deep',
+    );
     expect(boxes[1]).toContain('[not printable');
 
     setRequestLogPrinter(() => {
       throw new Error('console gone');
     });
-    expect((await getCompletionApi().requestKeywords('p')).choices?.[0]?.text).toBe('Hello');
+    expect((await createCompletionApi(fake.url).requestKeywords('p')).choices?.[0]?.text).toBe(
+      'Hello',
+    );
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import CssBaseline from '@mui/material/CssBaseline';
+import type { AppServices } from '../api/services';
 import { appNavigator, NavigatorView, registry } from '../platform/navigation';
 import { InitialBinding } from '../core/state/AppStateController';
 import { documentLanguage, loadAllLanguageTexts } from '../core/i18n';
@@ -18,11 +19,11 @@ export const initialRoute = '/splash';
 let started = false;
 
 /** Registers the routes and the initial binding, and pushes the initial route, once per run. */
-export function startNavigation(): void {
+export function startNavigation(services: AppServices): void {
   if (started) return;
   started = true;
-  appNavigator.setRoutes(appRoutes());
-  guardedZone.run(() => new InitialBinding().registerController());
+  appNavigator.setRoutes(appRoutes(services));
+  guardedZone.run(() => new InitialBinding(services).registerController());
   appNavigator.pushNamed(initialRoute);
   // The splash stays until the first page can draw. From the worker's cache the code of both
   // candidates comes at no cost while the state is read; over the network, fetching the one

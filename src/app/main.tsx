@@ -7,9 +7,9 @@ import {
   type LoggedEvent,
 } from '../core/analytics';
 import { installPosthogSink } from '../core/analytics/posthogSink';
-import { appConfig, configureApp } from '../core/config';
+import type { AppConfig } from '../core/config';
 import { installSentrySink } from '../core/crash/sentrySink';
-import { readSettings } from './settings';
+import { readAppConfig } from './settings';
 import { main } from './startup';
 
 declare global {
@@ -20,8 +20,8 @@ declare global {
 }
 
 /** Where events and crash reports go; the vendors' libraries load only when they are configured. */
-function installSinks(): void {
-  const { recordAnalytics, posthogKey, posthogHost, sentryDsn } = appConfig;
+function installSinks(config: Readonly<AppConfig>): void {
+  const { recordAnalytics, posthogKey, posthogHost, sentryDsn } = config;
   const fallback = import.meta.env.DEV ? consoleAnalyticsSink : undefined;
   if (recordAnalytics) {
     window.__mirabolEvents = [];
@@ -34,7 +34,7 @@ function installSinks(): void {
   if (sentryDsn) void installSentrySink(sentryDsn);
 }
 
-// The sinks are in place before start-up logs or reports anything.
-configureApp(readSettings());
-installSinks();
-void main();
+// The settings are read once; the sinks are in place before start-up logs or reports anything.
+const config = readAppConfig();
+installSinks(config);
+void main(config);

@@ -1,3 +1,4 @@
+import type { AppServices } from '../api/services';
 import type { DeferredRouteDefinition, RouteDefinition } from '../platform/navigation';
 import {
   chatArguments,
@@ -29,19 +30,16 @@ type AppRouteDefinition = (RouteDefinition | DeferredRouteDefinition) & {
   readonly arguments?: Readonly<Record<string, ArgumentShape<unknown>>>;
 };
 
-let routes: readonly AppRouteDefinition[] | null = null;
-
 /**
- * The named routes, built once on first use. Only the splash page comes with the first download;
- * every other page is fetched when first pushed, or earlier: the first pages during the start-up
- * reads, the others when the browser is idle.
+ * The named routes, whose bindings hand their controllers the run's services. Only the splash
+ * page comes with the first download; every other page is fetched when first pushed, or earlier:
+ * the first pages during the start-up reads, the others when the browser is idle.
  */
-export function appRoutes(): readonly AppRouteDefinition[] {
-  routes ??= buildRoutes();
-  return routes;
+export function appRoutes(services: AppServices): readonly AppRouteDefinition[] {
+  return buildRoutes(services);
 }
 
-function buildRoutes() {
+function buildRoutes(services: AppServices) {
   return [
     {
       name: '/home',
@@ -52,7 +50,13 @@ function buildRoutes() {
           import('../features/home/HomeBinding'),
           import('../features/web_page/WebPage'),
         ]);
-        return { page: HomePage, binding: new HomeBinding(openWebPage) };
+        return {
+          page: HomePage,
+          binding: new HomeBinding(
+            (url) => openWebPage(url, services.config.blockedUrlPrefix),
+            services,
+          ),
+        };
       },
     },
     {
@@ -63,7 +67,7 @@ function buildRoutes() {
           import('../features/onboarding/OnboardingPage'),
           import('../features/onboarding/OnboardingBinding'),
         ]);
-        return { page: OnboardingPage, binding: new OnboardingBinding() };
+        return { page: OnboardingPage, binding: new OnboardingBinding(services) };
       },
     },
     {
@@ -75,7 +79,7 @@ function buildRoutes() {
           import('../features/chat/ChatPage'),
           import('../features/chat/ChatBinding'),
         ]);
-        return { page: ChatPage, binding: new ChatBinding() };
+        return { page: ChatPage, binding: new ChatBinding(services) };
       },
     },
     { name: '/splash', page: SplashPage, binding: new SplashBinding(), transition: 'default' },
@@ -87,7 +91,7 @@ function buildRoutes() {
           import('../features/audio_recorder/AudioRecorderPage'),
           import('../features/audio_recorder/AudioRecorderBinding'),
         ]);
-        return { page: AudioRecorderPage, binding: new AudioRecorderBinding() };
+        return { page: AudioRecorderPage, binding: new AudioRecorderBinding(services) };
       },
     },
     {
@@ -99,7 +103,7 @@ function buildRoutes() {
           import('../features/playground/PlaygroundPage'),
           import('../features/playground/PlaygroundBinding'),
         ]);
-        return { page: PlaygroundPage, binding: new PlaygroundBinding() };
+        return { page: PlaygroundPage, binding: new PlaygroundBinding(services) };
       },
     },
     {
@@ -110,7 +114,7 @@ function buildRoutes() {
           import('../features/social_post/SocialPostPage'),
           import('../features/social_post/SocialPostBinding'),
         ]);
-        return { page: SocialPostPage, binding: new SocialPostBinding() };
+        return { page: SocialPostPage, binding: new SocialPostBinding(services) };
       },
     },
     {
@@ -121,7 +125,7 @@ function buildRoutes() {
           import('../features/choose_language/ChooseLanguagePage'),
           import('../features/choose_language/ChooseLanguageBinding'),
         ]);
-        return { page: ChooseLanguagePage, binding: new ChooseLanguageBinding() };
+        return { page: ChooseLanguagePage, binding: new ChooseLanguageBinding(services) };
       },
     },
     {
@@ -132,7 +136,7 @@ function buildRoutes() {
           import('../features/ad_from_description/AdFromDescriptionPage'),
           import('../features/ad_from_description/AdFromDescriptionBinding'),
         ]);
-        return { page: AdFromDescriptionPage, binding: new AdFromDescriptionBinding() };
+        return { page: AdFromDescriptionPage, binding: new AdFromDescriptionBinding(services) };
       },
     },
     {
@@ -143,7 +147,7 @@ function buildRoutes() {
           import('../features/name_product/NameProductPage'),
           import('../features/name_product/NameProductBinding'),
         ]);
-        return { page: NameProductPage, binding: new NameProductBinding() };
+        return { page: NameProductPage, binding: new NameProductBinding(services) };
       },
     },
     {
@@ -154,7 +158,7 @@ function buildRoutes() {
           import('../features/recipe/RecipePage'),
           import('../features/recipe/RecipeBinding'),
         ]);
-        return { page: RecipePage, binding: new RecipeBinding() };
+        return { page: RecipePage, binding: new RecipeBinding(services) };
       },
     },
   ] as const satisfies readonly AppRouteDefinition[];

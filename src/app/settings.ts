@@ -1,4 +1,4 @@
-import type { AppConfig } from '../core/config';
+import { defaultAppConfig, type AppConfig } from '../core/config';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -46,4 +46,9 @@ export function readSettings(env: Env = import.meta.env as Env): Partial<AppConf
     if (value !== null) (settings as Record<string, unknown>)[key] = value;
   }
   return settings;
+}
+
+/** The run's settings: the build's own over the defaults, read and checked once at start. */
+export function readAppConfig(env: Env = import.meta.env as Env): Readonly<AppConfig> {
+  return Object.freeze({ ...defaultAppConfig, ...readSettings(env) });
 }

@@ -1,12 +1,11 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { appNavigator, BrowserHistory } from '../platform/navigation';
-import { configureApp } from '../core/config';
+import { createAppServices, type AppServices } from '../api/services';
+import type { AppConfig } from '../core/config';
 import { crashReporter } from '../core/crash/crashReporter';
 import { guardedZone } from '../core/crash/guardedZone';
-import { getPreferencesHolder } from '../core/state/PreferencesHolder';
-import { loadLanguageTexts, setStartLocale } from '../core/i18n';
+import { loadLanguageTexts, setPageLinks, setStartLocale } from '../core/i18n';
 import { loadStartLocale } from './startLocale';
-import { readSettings } from './settings';
 import { RootView, startNavigation } from './RootView';
 
 /** Records an uncaught error of the start-up work with its stack, as non-fatal. */
@@ -26,7 +25,7 @@ export function createAppRoot(container: HTMLElement): Root {
 }
 
 /** Points the UI's error hooks at the crash reporter and builds the root view. */
-export async function startApp(startLanguage: string): Promise<void> {
+export async function startApp(startLanguage: string, services: AppServices): Promise<void> {
   // Errors thrown by tap handlers reach the window; React reports render errors itself.
   window.addEventListener('error', (event) =>
     crashReporter.recordFrameworkError(event.error ?? event.message, 'handling an event'),
@@ -37,7 +36,7 @@ export async function startApp(startLanguage: string): Promise<void> {
   await new Promise<void>((resolve) => {
     setTimeout(() => {
       guardedZone.run(() => {
-        startNavigation();
+        startNavigation(services);
         root.render(<RootView />);
       });
       resolve();
@@ -45,10 +44,10 @@ export async function startApp(startLanguage: string): Promise<void> {
   });
 }
 
-export async function runGuardedApp(startLanguage: string): Promise<void> {
+export async function runGuardedApp(startLanguage: string, services: AppServices): Promise<void> {
   guardedZone.setHandler(onZoneError);
   try {
-    await startApp(startLanguage);
+    await startApp(startLanguage, services);
   } catch (error) {
     guardedZone.report(error);
   }
@@ -64,11 +63,14 @@ async function requestPortrait(): Promise<void> {
   }
 }
 
-export async function main(): Promise<void> {
-  configureApp(readSettings());
-  const startLanguage = await loadStartLocale(getPreferencesHolder());
+/** Starts the run over the build's settings, read and checked once by the caller. */
+export async function main(config: Readonly<AppConfig>): Promise<void> {
+  // The one set of services of the run, handed to every binding through the route table.
+  const services = createAppServices(config);
+  setPageLinks(config);
+  const startLanguage = await loadStartLocale(services.preferences);
   // The start language's texts download meanwhile, so the first page draws in that language;
   // without them (offline, no worker yet) it draws in English and turns when they come.
   const texts = loadLanguageTexts(startLanguage).catch(() => undefined);
-  void Promise.all([requestPortrait(), texts]).then(() => runGuardedApp(startLanguage));
+  void Promise.all([requestPortrait(), texts]).then(() => runGuardedApp(startLanguage, services));
 }

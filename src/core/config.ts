@@ -1,6 +1,6 @@
 /**
  * The build's settings as the app's layers need them. The app's start-up reads and checks them
- * (src/app/settings.ts) and hands them over here before anything else runs.
+ * (src/app/settings.ts) over these defaults, once, and hands them on with the run's services.
  */
 export interface AppConfig {
   /** Origin of the completion service; empty means the page's own origin (the app's server). */
@@ -21,7 +21,8 @@ export interface AppConfig {
   recordAnalytics: boolean;
 }
 
-export const appConfig: AppConfig = {
+/** The settings of a build that sets none of its own. */
+export const defaultAppConfig: Readonly<AppConfig> = Object.freeze({
   serviceBaseUrl: '',
   appStoreUrl: 'https://apps.apple.com/app/mirabol',
   playStoreUrl: 'https://play.google.com/store/apps/details?id=app.mirabol',
@@ -34,8 +35,4 @@ export const appConfig: AppConfig = {
   posthogKey: null,
   posthogHost: null,
   recordAnalytics: false,
-};
-
-export function configureApp(settings: Partial<AppConfig>): void {
-  Object.assign(appConfig, settings);
-}
+});

@@ -1,8 +1,11 @@
 /**
  * Starting the app in a Node test as its start-up does, over routes whose pages draw nothing.
  */
-import { AppStateController, InitialBinding } from '../../src/core/state/AppStateController';
-import { JsonFileStore } from '../../src/core/storage/JsonFileStore';
+import {
+  AppStateController,
+  InitialBinding,
+  type AppStateServices,
+} from '../../src/core/state/AppStateController';
 import {
   appNavigator,
   registry,
@@ -21,7 +24,7 @@ const noController: Binding = { registerController() {} };
 export function blankRoute(
   name: string,
   transition: Transition = 'default',
-  binding: Binding | (() => void) = noController,
+  binding: Binding | Binding['registerController'] = noController,
 ): RouteDefinition {
   return {
     name,
@@ -32,15 +35,18 @@ export function blankRoute(
 }
 
 /**
- * One start of the app: every store forgets what it had loaded, an empty registry and navigator
+ * One start of the app over its services: every store forgets what it had loaded, an empty registry and navigator
  * with these routes, the splash page, then the initial binding (whose state picks the next page).
  */
-export function startFromSplash(routes: RouteDefinition[]): AppStateController {
-  JsonFileStore.closeAll();
+export function startFromSplash(
+  services: AppStateServices,
+  routes: RouteDefinition[],
+): AppStateController {
+  services.files.closeAll();
   registry.reset();
   appNavigator.reset();
   appNavigator.setRoutes(routes);
   appNavigator.pushNamed('/splash');
-  new InitialBinding().registerController();
+  new InitialBinding(services).registerController();
   return registry.find(AppStateController);
 }

@@ -3,7 +3,7 @@
  * that speaks POST /v1/completions and POST /v1/moderations.
  *
  *   const fake = await startFakeService();
- *   configureApp({ serviceBaseUrl: fake.url });          // or COMPLETION_BASE_URL: fake.url for the server
+ *   const api = createCompletionApi(fake.url);           // or COMPLETION_BASE_URL: fake.url for the server
  *   fake.script('/v1/completions', { status: 429, json: { error: { message: 'slow down' } } });
  *   fake.script('/v1/completions', { raw: '{"id": ' }, { drop: true }, { delayMs: 200 });
  *   fake.answerWith('/v1/moderations', (request) => ({ json: moderationReply(true) }));

@@ -1,17 +1,16 @@
 /**
- * The fake completion service for a unit test file, with the app pointed at it:
+ * The fake completion service for a unit test file; a test aims a client at `fake.url`
+ * (`createCompletionApi(fake.url)`, or a task test run given the fake):
  *
  *   const fake = withFakeService();                     // at the top of the file
  *   it('...', async () => { fake.script(completionsPath, { status: 500 }); ... });
  *
  * Registers the hooks: the service starts once for the file, every test begins with a fresh
- * service (no requests, no scripted answers) and a fresh completion client aimed at it, and the
- * app's settings and request logger are put back when the file ends.
+ * service (no requests, no scripted answers), and the request logger is put back when the file
+ * ends.
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { resetCompletionApi } from '../../src/api/CompletionApi';
 import { setRequestLogPrinter } from '../../src/api/requestLogger';
-import { appConfig, configureApp } from '../../src/core/config';
 import {
   completionsPath,
   moderationsPath,
@@ -21,7 +20,6 @@ import {
 } from './fake-service';
 
 export function withFakeService(): FakeService {
-  const savedConfig = { ...appConfig };
   let started: FakeService | undefined;
   const live = (): FakeService => {
     if (started === undefined) throw new Error('the fake service is used before its file starts');
@@ -36,13 +34,9 @@ export function withFakeService(): FakeService {
 
   beforeEach(() => {
     live().reset();
-    configureApp({ serviceBaseUrl: live().url });
-    resetCompletionApi();
   });
 
   afterAll(async () => {
-    configureApp(savedConfig);
-    resetCompletionApi();
     setRequestLogPrinter((box) => console.log(box));
     await started?.close();
     started = undefined;

@@ -1,16 +1,22 @@
 /**
  * A task controller's test file in one line: a fresh task test run for every test (documents in a
- * new temp folder, empty registry and navigator, recorded analytics, English), optionally with the
- * navigator's routes set and the first of them opened.
+ * new temp folder, services aimed at the fake service, empty registry and navigator, recorded
+ * analytics, English), optionally with the navigator's routes set and the first of them opened.
+ * The routes are built from each test's services, as the app's route table is from the run's.
  *
  *   const fake = withFakeService();
- *   const run = withTaskTestRun([
- *     blankRoute('/home', 'fadeIn'),
- *     blankRoute('/recipe', 'default', bindRecipe),
- *   ]);
+ *   const run = withTaskTestRun(
+ *     (services) => [
+ *       blankRoute('/home', 'fadeIn'),
+ *       blankRoute('/recipe', 'default', new RecipeBinding(services)),
+ *     ],
+ *     fake,
+ *   );
  */
 import { afterEach, beforeEach, vi } from 'vitest';
 import { setStartLocale } from '../../src/core/i18n';
+import type { AppServices } from '../../src/api/services';
+import type { FakeService } from './fake-service';
 import { startTaskTestRun, type TaskTestRun } from './taskTestRun';
 import type { HistoryEntryJson, TaskFormController } from '../../src/features/task_frame';
 import {
@@ -24,7 +30,10 @@ import {
   type Type,
 } from '../../src/platform/navigation';
 
-export function withTaskTestRun(routes: RouteDefinition[] = []): TaskTestRun {
+export function withTaskTestRun(
+  routesOf: (services: AppServices) => RouteDefinition[] = () => [],
+  service?: FakeService,
+): TaskTestRun {
   let current: TaskTestRun | undefined;
   const live = (): TaskTestRun => {
     if (current === undefined) throw new Error('the task test run is used outside a test');
@@ -33,7 +42,8 @@ export function withTaskTestRun(routes: RouteDefinition[] = []): TaskTestRun {
 
   beforeEach(async () => {
     setStartLocale('en');
-    current = await startTaskTestRun();
+    current = await startTaskTestRun({ serviceUrl: service?.url });
+    const routes = routesOf(current.services);
     if (routes.length > 0) {
       appNavigator.setRoutes(routes);
       // The first route is the one below the page under test: it opens without arguments.
@@ -53,6 +63,9 @@ export function withTaskTestRun(routes: RouteDefinition[] = []): TaskTestRun {
     get dir() {
       return live().dir;
     },
+    get services() {
+      return live().services;
+    },
     get analytics() {
       return live().analytics;
     },
@@ -63,6 +76,7 @@ export function withTaskTestRun(routes: RouteDefinition[] = []): TaskTestRun {
     writeJson: (name, value) => live().writeJson(name, value),
     writeText: (name, text) => live().writeText(name, text),
     restart: () => live().restart(),
+    otherTab: () => live().otherTab(),
     end: () => live().end(),
   };
 }

@@ -1,11 +1,12 @@
 /**
  * A fresh run of the app for task controller tests and tools: the documents directory in a new
- * temp folder, empty registry and navigator, the app-wide state, and recorded analytics.
- * Node only.
+ * temp folder, the services that bindings hand their controllers (aimed at the given service),
+ * empty registry and navigator, the app-wide state, and recorded analytics. Node only.
  */
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AppServices } from '../../src/api/services';
 import {
   RecordingAnalyticsSink,
   setAnalyticsSink,
@@ -17,13 +18,21 @@ import {
   setCrashSink,
 } from '../../src/core/crash/crashReporter';
 import { AppStateController } from '../../src/core/state/AppStateController';
-import { JsonFileStore } from '../../src/core/storage/JsonFileStore';
-import { setDocumentsDirectory } from '../../src/platform/files';
+import {
+  filePlatform,
+  InTabFileLocks,
+  MemoryFileChangeHub,
+  MemoryJournal,
+  type FilePlatform,
+} from '../../src/platform/files';
 import { NodeFsDirectory } from '../../src/platform/files/NodeFsDirectory';
 import { appNavigator, registry } from '../../src/platform/navigation';
+import { testServices } from './testServices';
 
 export interface TaskTestRun {
   dir: string;
+  /** What the run's bindings hand their controllers. */
+  services: AppServices;
   analytics: RecordingAnalyticsSink;
   /** Crash reports of the run (a file set aside, a failed write), for the tests to check. */
   crashes: RecordingCrashSink;
@@ -33,30 +42,45 @@ export interface TaskTestRun {
   writeText(name: string, text: string): Promise<void>;
   /** Starts the next run over the same folder: the stores forget what they had loaded. */
   restart(): void;
+  /** The run's folder as another tab of the browser sees it: the same lock and journal. */
+  otherTab(): FilePlatform;
   end(): Promise<void>;
 }
 
-function resetRun(analytics: RecordingAnalyticsSink): void {
-  JsonFileStore.closeAll();
+function resetRun(services: AppServices, analytics: RecordingAnalyticsSink): void {
+  services.files.closeAll();
   registry.reset();
   appNavigator.reset();
   analytics.events.length = 0;
   // The app-wide state without its start-up work (first page, review prompt): only its counter.
-  const state = new AppStateController();
+  const state = new AppStateController(services);
   state.onInit = () => undefined;
   registry.put(AppStateController, state, { permanent: true });
 }
 
-export async function startTaskTestRun(): Promise<TaskTestRun> {
+export interface TaskTestRunOptions {
+  /** Origin of the completion service (the fake service's URL); none: requests fail unsent. */
+  serviceUrl?: string;
+}
+
+export async function startTaskTestRun(options: TaskTestRunOptions = {}): Promise<TaskTestRun> {
   const dir = await mkdtemp(join(tmpdir(), 'mirabol-task-'));
-  setDocumentsDirectory(new NodeFsDirectory(dir));
+  const directory = new NodeFsDirectory(dir);
+  const [locks, journal, tabs] = [
+    new InTabFileLocks(),
+    new MemoryJournal(),
+    new MemoryFileChangeHub(),
+  ];
+  const files = filePlatform(directory, { locks, journal, changes: tabs.tab() });
+  const services = testServices({ serviceUrl: options.serviceUrl, files });
   const analytics = new RecordingAnalyticsSink();
   setAnalyticsSink(analytics);
   const crashes = new RecordingCrashSink();
   setCrashSink(crashes);
-  resetRun(analytics);
+  resetRun(services, analytics);
   return {
     dir,
+    services,
     analytics,
     crashes,
     async readJson(name) {
@@ -69,7 +93,8 @@ export async function startTaskTestRun(): Promise<TaskTestRun> {
     },
     writeJson: (name, value) => writeFile(join(dir, name), JSON.stringify(value)),
     writeText: (name, text) => writeFile(join(dir, name), text),
-    restart: () => resetRun(analytics),
+    restart: () => resetRun(services, analytics),
+    otherTab: () => ({ directory, locks, journal, changes: tabs.tab() }),
     async end() {
       // Let counts and history writes that nobody waits for land before the folder goes.
       await new Promise((resolve) => setTimeout(resolve, 30));
@@ -77,7 +102,7 @@ export async function startTaskTestRun(): Promise<TaskTestRun> {
       setCrashSink(consoleCrashSink);
       registry.reset();
       appNavigator.reset();
-      JsonFileStore.closeAll();
+      services.files.closeAll();
       await rm(dir, { recursive: true, force: true });
     },
   };

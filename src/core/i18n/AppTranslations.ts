@@ -1,5 +1,5 @@
 import { observable, runInAction } from 'mobx';
-import { appConfig } from '../config';
+import { defaultAppConfig, type AppConfig } from '../config';
 import {
   englishAccessibilityNames,
   type AccessibilityNames,
@@ -75,10 +75,26 @@ export function loadAllLanguageTexts(): Promise<void> {
   return Promise.all(tableLanguages.map(loadLanguageTexts)).then(() => undefined);
 }
 
-/** The page addresses are settings of the deployment, the same whatever the language. */
+/** The page addresses: settings of the deployment, the same whatever the language. */
+export type PageLinks = Pick<AppConfig, 'privacyUrl' | 'termsUrl'>;
+
+const pageLinks: PageLinks = {
+  privacyUrl: defaultAppConfig.privacyUrl,
+  termsUrl: defaultAppConfig.termsUrl,
+};
+
+/**
+ * The build's page addresses, which the start-up hands over with the start language: like the
+ * language, they are part of every lookup rather than of one controller.
+ */
+export function setPageLinks({ privacyUrl, termsUrl }: PageLinks): void {
+  pageLinks.privacyUrl = privacyUrl;
+  pageLinks.termsUrl = termsUrl;
+}
+
 export function linkText(key: TranslationKey): string | undefined {
-  if (key === 'privacyPolicyLink') return appConfig.privacyUrl;
-  if (key === 'termsOfServiceLink') return appConfig.termsUrl;
+  if (key === 'privacyPolicyLink') return pageLinks.privacyUrl;
+  if (key === 'termsOfServiceLink') return pageLinks.termsUrl;
   return undefined;
 }
 

@@ -1,7 +1,7 @@
 import { observable, runInAction } from 'mobx';
 import type { Preferences } from '../../platform/preferences';
 import { crashReporter } from '../crash/crashReporter';
-import { getPreferencesHolder } from '../state/PreferencesHolder';
+import type { PreferencesHolder } from '../state/PreferencesHolder';
 import { englishAccessibilityNames, type AccessibilityName } from './accessibilityNames';
 import {
   languageNames,
@@ -19,6 +19,8 @@ export {
   AppTranslations,
   loadAllLanguageTexts,
   loadLanguageTexts,
+  setPageLinks,
+  type PageLinks,
   type TranslationTable,
 } from './AppTranslations';
 export { canonicalLanguage, canonicalRegion } from './canonicalLocale';
@@ -163,22 +165,23 @@ export function storeLocaleCode(preferences: Preferences, code: string): void {
 }
 
 /** Remembers the chosen language for the next start. A store that refuses is reported, no more. */
-export async function saveLocale(code: string): Promise<void> {
+export async function saveLocale(code: string, holder: PreferencesHolder): Promise<void> {
   try {
-    storeLocaleCode(await getPreferencesHolder().preferences, code);
+    storeLocaleCode(await holder.preferences, code);
   } catch (error) {
     reportSaveFailure(error);
   }
 }
 
 /**
- * Switches the app to one of `supportedLocales` and remembers the code; returns at once. A code
+ * Switches the app to one of `supportedLocales` and remembers the code in the run's preferences;
+ * returns at once. A code
  * outside them keeps the current language.
  */
-export function changeLocale(code: string): void {
+export function changeLocale(code: string, holder: PreferencesHolder): void {
   const language = canonicalLanguage(code);
   const target = supportedLocales.find((locale) => locale.languageCode === language);
-  void saveLocale(code);
+  void saveLocale(code, holder);
   if (target === undefined) return;
   // Not awaited: the pages turn to the new language as soon as its table is here.
   void loadLanguageTexts(target.languageCode).catch(() => undefined);

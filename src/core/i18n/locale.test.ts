@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences, type Preferences } from '../../platform/preferences';
-import { appConfig } from '../config';
+import { defaultAppConfig } from '../config';
 import { consoleCrashSink, RecordingCrashSink, setCrashSink } from '../crash/crashReporter';
-import { PreferencesHolder, setPreferencesHolder } from '../state/PreferencesHolder';
+import { PreferencesHolder } from '../state/PreferencesHolder';
 import {
   changeLocale,
   localeState,
@@ -23,8 +23,8 @@ import { zh } from './translations/zh';
 const englishKeys = Object.keys(en) as TranslationKey[];
 
 function englishText(key: TranslationKey): string {
-  if (key === 'privacyPolicyLink') return appConfig.privacyUrl;
-  if (key === 'termsOfServiceLink') return appConfig.termsUrl;
+  if (key === 'privacyPolicyLink') return defaultAppConfig.privacyUrl;
+  if (key === 'termsOfServiceLink') return defaultAppConfig.termsUrl;
   return en[key];
 }
 
@@ -35,18 +35,18 @@ async function settle(): Promise<void> {
 
 let crashes: RecordingCrashSink;
 let preferences: MemoryPreferences;
+let holder: PreferencesHolder;
 
 beforeEach(() => {
   crashes = new RecordingCrashSink();
   setCrashSink(crashes);
   preferences = new MemoryPreferences();
-  setPreferencesHolder(new PreferencesHolder(async () => preferences));
+  holder = new PreferencesHolder(async () => preferences);
   setStartLocale('en');
 });
 
 afterEach(() => {
   setCrashSink(consoleCrashSink);
-  setPreferencesHolder(null);
 });
 
 describe('translate', () => {
@@ -86,7 +86,7 @@ describe('translate', () => {
   it.each(supportedLocales.map((locale) => locale.languageCode))(
     'never shows a raw key or an empty text in "%s"',
     (code) => {
-      changeLocale(code);
+      changeLocale(code, holder);
       for (const key of englishKeys) {
         const text = translate(key);
         expect(text, key).not.toBe(key);
@@ -97,16 +97,17 @@ describe('translate', () => {
 
   it('opens the terms and privacy pages at the same addresses in every language', () => {
     const links = supportedLocales.map(({ languageCode }) => {
-      changeLocale(languageCode);
+      changeLocale(languageCode, holder);
       return [translate('privacyPolicyLink'), translate('termsOfServiceLink')];
     });
-    for (const pair of links) expect(pair).toEqual([appConfig.privacyUrl, appConfig.termsUrl]);
+    for (const pair of links)
+      expect(pair).toEqual([defaultAppConfig.privacyUrl, defaultAppConfig.termsUrl]);
   });
 });
 
 describe('changeLocale', () => {
   it('switches to the language with its country and stores the bare code', async () => {
-    changeLocale('zh');
+    changeLocale('zh', holder);
     expect({ ...localeState }).toEqual({ language: 'zh', country: 'CN' });
     expect(translate('submit')).toBe(zh.submit);
     await settle();
@@ -114,7 +115,7 @@ describe('changeLocale', () => {
   });
 
   it('is remembered: the next start begins in the chosen language', async () => {
-    changeLocale('de');
+    changeLocale('de', holder);
     await settle();
     // What the start-up does: the saved code, unchanged, is the start language.
     setStartLocale('en');
@@ -125,16 +126,16 @@ describe('changeLocale', () => {
   });
 
   it('leaves a text looked up before the change in the language of that moment', () => {
-    changeLocale('th');
+    changeLocale('th', holder);
     const title = translate('grammarCorrection');
-    changeLocale('de');
+    changeLocale('de', holder);
     expect(title).toBe(th.grammarCorrection);
     expect(translate('grammarCorrection')).toBe(de.grammarCorrection);
   });
 
   it('keeps the current language for a code outside the seven', () => {
-    changeLocale('th');
-    changeLocale('ja');
+    changeLocale('th', holder);
+    changeLocale('ja', holder);
     expect(localeState.language).toBe('th');
     expect(translate('submit')).toBe(th.submit);
   });
@@ -164,10 +165,9 @@ describe('changeLocale', () => {
   it.each(refusingStores)(
     'with %s, changes the language for the run and reports the failure',
     async (_, open) => {
-      const holder = new PreferencesHolder(open);
-      holder.preferences.catch(() => {});
-      setPreferencesHolder(holder);
-      changeLocale('it');
+      const refusing = new PreferencesHolder(open);
+      refusing.preferences.catch(() => {});
+      changeLocale('it', refusing);
       expect(localeState.language).toBe('it');
       await settle();
       expect(localeState.language).toBe('it');
@@ -177,8 +177,8 @@ describe('changeLocale', () => {
   );
 
   it('saveLocale settles without throwing when the store refuses', async () => {
-    setPreferencesHolder(new PreferencesHolder(() => Promise.reject(new Error('no storage'))));
-    await expect(saveLocale('th')).resolves.toBeUndefined();
+    const refusing = new PreferencesHolder(() => Promise.reject(new Error('no storage')));
+    await expect(saveLocale('th', refusing)).resolves.toBeUndefined();
     expect(crashes.reports).toHaveLength(1);
   });
 });

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
-import { PreferencesHolder, setPreferencesHolder } from '../state/PreferencesHolder';
+import { PreferencesHolder } from '../state/PreferencesHolder';
 import { accessibilityName, changeLocale, setStartLocale, translate } from '.';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -12,15 +12,19 @@ const Title = observer(function Title({ label }: { label: string }) {
   return <h1 aria-label={label}>{translate('history')}</h1>;
 });
 
+let holder: PreferencesHolder;
+
+beforeEach(() => {
+  holder = new PreferencesHolder(async () => new MemoryPreferences());
+});
+
 afterEach(() => {
   cleanup();
-  setPreferencesHolder(null);
   setStartLocale('en');
 });
 
 describe('a language change', () => {
   it('re-renders every mounted observer, a hidden one too, without remounting it', async () => {
-    setPreferencesHolder(new PreferencesHolder(async () => new MemoryPreferences()));
     setStartLocale('en');
     render(
       <>
@@ -33,7 +37,7 @@ describe('a language change', () => {
     const top = screen.getByLabelText('top');
     expect(top.textContent).toBe('History');
 
-    act(() => changeLocale('fr'));
+    act(() => changeLocale('fr', holder));
 
     expect(screen.getByLabelText('top')).toBe(top);
     expect(top.textContent).toBe('Historique');
@@ -41,7 +45,6 @@ describe('a language change', () => {
   });
 
   it('re-renders the accessibility names as well', () => {
-    setPreferencesHolder(new PreferencesHolder(async () => new MemoryPreferences()));
     const Send = observer(function Send() {
       return <button aria-label={accessibilityName('send')} />;
     });
@@ -49,7 +52,7 @@ describe('a language change', () => {
     const button = screen.getByRole('button');
     expect(button.getAttribute('aria-label')).toBe('Send');
 
-    act(() => changeLocale('it'));
+    act(() => changeLocale('it', holder));
 
     expect(screen.getByRole('button')).toBe(button);
     expect(button.getAttribute('aria-label')).toBe('Invia');

@@ -1,13 +1,16 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appConfig, configureApp } from '../config';
-import { AppTranslations } from './AppTranslations';
+import { defaultAppConfig } from '../config';
+import { AppTranslations, setPageLinks } from './AppTranslations';
 import { en, type TranslationKey } from './translations/en';
 
 const englishKeys = Object.keys(en) as TranslationKey[];
-const defaultLinks = { privacyUrl: appConfig.privacyUrl, termsUrl: appConfig.termsUrl };
+const defaultLinks = {
+  privacyUrl: defaultAppConfig.privacyUrl,
+  termsUrl: defaultAppConfig.termsUrl,
+};
 
-afterEach(() => configureApp(defaultLinks));
+afterEach(() => setPageLinks(defaultLinks));
 
 describe('the translation table', () => {
   const table = AppTranslations.translationTable();
@@ -74,7 +77,7 @@ describe('the translation table', () => {
   );
 
   it('gives every language the page addresses of the build settings', () => {
-    configureApp({ privacyUrl: 'https://example.test/p', termsUrl: 'https://example.test/t' });
+    setPageLinks({ privacyUrl: 'https://example.test/p', termsUrl: 'https://example.test/t' });
     const fresh = AppTranslations.translationTable();
     for (const texts of Object.values(fresh)) {
       expect(texts.privacyPolicyLink).toBe('https://example.test/p');
@@ -97,10 +100,10 @@ describe('tables fetched on demand', () => {
   async function freshStart() {
     vi.resetModules();
     const i18n = await import('.');
-    const holder = await import('../state/PreferencesHolder');
+    const { PreferencesHolder } = await import('../state/PreferencesHolder');
     const { MemoryPreferences } = await import('../../platform/preferences');
-    holder.setPreferencesHolder(new holder.PreferencesHolder(async () => new MemoryPreferences()));
-    return i18n;
+    const holder = new PreferencesHolder(async () => new MemoryPreferences());
+    return { ...i18n, changeLocale: (code: string) => i18n.changeLocale(code, holder) };
   }
 
   afterEach(() => vi.resetModules());

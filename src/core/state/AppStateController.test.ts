@@ -2,22 +2,24 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDocumentsDirectory } from '../../platform/files';
+import { filePlatform } from '../../platform/files';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { appNavigator } from '../../platform/navigation';
 import { consoleCrashSink, RecordingCrashSink, setCrashSink } from '../crash/crashReporter';
 import { guardedZone } from '../crash/guardedZone';
 import { blankRoute, startFromSplash } from '../../../tests/support/appStart';
-import { AppStateController } from './AppStateController';
+import { testServices } from '../../../tests/support/testServices';
+import { AppStateController, type AppStateServices } from './AppStateController';
 
 const routes = ['/splash', '/home', '/onboarding'].map((name) => blankRoute(name));
 
 let dir: string;
+let services: AppStateServices;
 let crashes: RecordingCrashSink;
 
 /** One start of the app: a fresh store instance, the splash page, then the initial binding. */
 function startRun(): AppStateController {
-  return startFromSplash(routes);
+  return startFromSplash(services, routes);
 }
 
 async function settled(): Promise<void> {
@@ -27,7 +29,7 @@ async function settled(): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
   dir = await mkdtemp(join(tmpdir(), 'mirabol-state-'));
-  setDocumentsDirectory(new NodeFsDirectory(dir));
+  services = testServices({ files: filePlatform(new NodeFsDirectory(dir)) });
   crashes = new RecordingCrashSink();
   setCrashSink(crashes);
   guardedZone.setHandler((error, stack) => crashes.recordNonFatal({ error, stack }));

@@ -1,9 +1,14 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { appNavigator, Controller, registry } from '../../platform/navigation';
+import { Controller, registry, type AppRoutes, type Navigator } from '../../platform/navigation';
 import { crashReporter } from '../crash/crashReporter';
 import { guardedZone } from '../crash/guardedZone';
-import { booleanKey, integerKey, JsonFileStore } from '../storage/JsonFileStore';
-import { getReviewPrompt } from './reviewPrompt';
+import {
+  booleanKey,
+  integerKey,
+  type FileStores,
+  type JsonFileStore,
+} from '../storage/JsonFileStore';
+import type { ReviewPrompt } from '../../platform/review/ReviewPrompt';
 
 export const reviewStartDelayMs = 3000;
 
@@ -34,21 +39,30 @@ function readTyped<T>(
   return value as T;
 }
 
+/** What the initial binding hands the app-wide state. */
+export interface AppStateServices {
+  readonly files: FileStores;
+  readonly reviewPrompt: ReviewPrompt;
+  /** Replaces the splash page by the first page once the state is read. */
+  readonly navigator: Navigator<AppRoutes>;
+}
+
 /** The app-wide state: the start-up state of "initial.json" and the count of sent requests. */
 export class AppStateController extends Controller {
-  readonly store = JsonFileStore.open('initial.json', initialStateSchema);
+  readonly store: JsonFileStore;
   installedDate = 0;
   chatSent = 0;
 
-  constructor() {
+  constructor(private readonly services: AppStateServices) {
     super();
+    this.store = services.files.open('initial.json', initialStateSchema);
     makeObservable(this, { installedDate: observable, chatSent: observable });
   }
 
   override onInit(): void {
     crashReporter.setCollectionEnabled(true);
     // Entries that an earlier run showed but could not write before it ended go into their files.
-    void JsonFileStore.recoverPendingEntries();
+    void this.services.files.recoverPendingEntries();
     guardedZone.track(this.loadAppState());
     this.scheduleReviewPrompt();
     super.onInit();
@@ -64,7 +78,7 @@ export class AppStateController extends Controller {
       this.installedDate = installedDate;
       this.chatSent = chatSent;
     });
-    appNavigator.offNamed(onboardingDone ? '/home' : '/onboarding');
+    this.services.navigator.offNamed(onboardingDone ? '/home' : '/onboarding');
   }
 
   scheduleReviewPrompt(): void {
@@ -72,7 +86,7 @@ export class AppStateController extends Controller {
   }
 
   async startReviewPrompt(): Promise<void> {
-    const prompt = getReviewPrompt();
+    const prompt = this.services.reviewPrompt;
     prompt.configure({ remindDays: 3, minDays: 2, minLaunches: 2 });
     await prompt.start();
   }
@@ -105,11 +119,26 @@ export class AppStateController extends Controller {
 
 /** Registers the app-wide state for the whole run. */
 export class InitialBinding {
+  constructor(private readonly services: AppStateServices) {}
+
   registerController(): void {
-    registry.put(AppStateController, new AppStateController(), { permanent: true });
+    registry.put(AppStateController, new AppStateController(this.services), { permanent: true });
   }
 }
 
 export function findAppState(): AppStateController {
   return registry.find(AppStateController);
+}
+
+/** What a controller that counts requests or ends onboarding is handed with its services. */
+export interface WithAppState {
+  readonly appState: AppStateController;
+}
+
+/**
+ * The services with the run's app-wide state added, for a binding to hand its controller: the
+ * initial binding registered the state before any route's binding runs.
+ */
+export function withAppState<S extends object>(services: S): S & WithAppState {
+  return { ...services, appState: findAppState() };
 }

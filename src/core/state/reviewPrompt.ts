@@ -1,21 +1,24 @@
-import { appConfig } from '../config';
+import type { AppConfig } from '../config';
 import {
   documentForeground,
   ReviewPrompt,
   storePageSheet,
 } from '../../platform/review/ReviewPrompt';
-import { getPreferencesHolder } from './PreferencesHolder';
+import type { PreferencesHolder } from './PreferencesHolder';
 
-let prompt: ReviewPrompt | null = null;
-
-/** The app's one review prompt; its thresholds are one setting for the whole run. */
-export function getReviewPrompt(): ReviewPrompt {
-  prompt ??= new ReviewPrompt(
-    getPreferencesHolder().preferences,
-    storePageSheet(() => (isIosPlatform() ? appConfig.appStoreUrl : appConfig.playStoreUrl)),
+/**
+ * The review prompt of a run, over its preferences and its store links; the app's services hold
+ * the one of the run, so its thresholds are one setting for the whole run.
+ */
+export function createReviewPrompt(
+  preferences: PreferencesHolder,
+  config: Pick<AppConfig, 'appStoreUrl' | 'playStoreUrl'>,
+): ReviewPrompt {
+  return new ReviewPrompt(
+    preferences.preferences,
+    storePageSheet(() => (isIosPlatform() ? config.appStoreUrl : config.playStoreUrl)),
     documentForeground,
   );
-  return prompt;
 }
 
 /** What a browser tells about its device: enough to tell iOS from the rest. */

@@ -6,29 +6,46 @@ import {
   InTabFileLocks,
   MemoryFileChangeHub,
   MemoryJournal,
-  setDocumentsDirectory,
+  filePlatform,
   type DocumentsDirectory,
   type FilePlatform,
 } from '../../platform/files';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { RecordingCrashSink, setCrashSink, consoleCrashSink } from '../crash/crashReporter';
-import { booleanKey, integerKey, JsonFileStore, listKey, type StoreSchema } from './JsonFileStore';
+import {
+  booleanKey,
+  FileStores,
+  integerKey,
+  JsonFileStore,
+  listKey,
+  type StoreSchema,
+} from './JsonFileStore';
 
 let dir: string;
 let crashes: RecordingCrashSink;
 let journal: MemoryJournal;
+let stores: FileStores;
+
+/** The stores of a run over the directory, with the test's journal unless given. */
+function storesOver(
+  directory: DocumentsDirectory,
+  runJournal: MemoryJournal = journal,
+): FileStores {
+  stores.closeAll();
+  stores = new FileStores(filePlatform(directory, { journal: runJournal }));
+  return stores;
+}
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'mirabol-store-'));
   journal = new MemoryJournal();
-  setDocumentsDirectory(new NodeFsDirectory(dir), { journal });
-  JsonFileStore.closeAll();
+  stores = new FileStores(filePlatform(new NodeFsDirectory(dir), { journal }));
   crashes = new RecordingCrashSink();
   setCrashSink(crashes);
 });
 
 afterEach(async () => {
-  JsonFileStore.closeAll();
+  stores.closeAll();
   setCrashSink(consoleCrashSink);
   await rm(dir, { recursive: true, force: true });
 });
@@ -55,7 +72,7 @@ describe('loading', () => {
     ['an empty file', ''],
   ])('starts empty from %s and creates it holding {}', async (_, content) => {
     if (content !== null) await writeFile(join(dir, 'initial.json'), content);
-    const store = JsonFileStore.open('initial.json');
+    const store = stores.open('initial.json');
     expect(await store.ready).toBe(true);
     expect(store.read('chatSent')).toBeNull();
     expect(await onDisk('initial.json')).toBe('{}');
@@ -64,7 +81,7 @@ describe('loading', () => {
 
   it('reads what an earlier run wrote, and writes compact UTF-8 holding every key', async () => {
     await writeFile(join(dir, 'initial.json'), '{"onboardingDone":true,"chatSent":4}');
-    const store = JsonFileStore.open('initial.json');
+    const store = stores.open('initial.json');
     await store.ready;
     expect(store.read('onboardingDone')).toBe(true);
     await store.write('note', 'ไทย ✓');
@@ -75,10 +92,10 @@ describe('loading', () => {
   });
 
   it('is one instance per file name', async () => {
-    const a = JsonFileStore.open('a.json');
-    expect(JsonFileStore.open('a.json')).toBe(a);
-    expect(JsonFileStore.open('b.json')).not.toBe(a);
-    await Promise.all([a.ready, JsonFileStore.open('b.json').ready]);
+    const a = stores.open('a.json');
+    expect(stores.open('a.json')).toBe(a);
+    expect(stores.open('b.json')).not.toBe(a);
+    await Promise.all([a.ready, stores.open('b.json').ready]);
   });
 });
 
@@ -93,7 +110,7 @@ describe('what cannot be read is kept aside byte for byte', () => {
     '%s: an exact copy, a report, an empty store and a file the next write extends',
     async (_, bytes) => {
       await writeFile(join(dir, 'friend.json'), bytes);
-      const store = JsonFileStore.open('friend.json');
+      const store = stores.open('friend.json');
       expect(await store.ready).toBe(true);
       const [copy, ...more] = await corruptCopies('friend.json');
       expect(more).toEqual([]);
@@ -113,8 +130,8 @@ describe('what cannot be read is kept aside byte for byte', () => {
     const contents = ['{"first": ', '{"second": ', '{"third": '];
     for (const content of contents) {
       await writeFile(join(dir, 'friend.json'), content);
-      JsonFileStore.closeAll();
-      await JsonFileStore.open('friend.json').ready;
+      stores.closeAll();
+      await stores.open('friend.json').ready;
     }
     const copies = await corruptCopies('friend.json');
     const kept = await Promise.all(copies.map((copy) => onDisk(copy)));
@@ -142,7 +159,7 @@ describe('what cannot be read is kept aside byte for byte', () => {
     async (_, file, kept) => {
       const original = JSON.stringify(file);
       await writeFile(join(dir, 'probe.json'), original);
-      const store = JsonFileStore.open('probe.json', historySchema);
+      const store = stores.open('probe.json', historySchema);
       await store.ready;
       const messages = () =>
         ((store.read('messageList') as { message: string }[] | null) ?? []).map((e) => e.message);
@@ -166,7 +183,7 @@ describe('what cannot be read is kept aside byte for byte', () => {
     const original = '{"onboardingDone":true,"installedDate":1.5,"chatSent":"3","note":"x"}';
     await writeFile(join(dir, 'initial.json'), original);
     const schema = { onboardingDone: booleanKey, installedDate: integerKey, chatSent: integerKey };
-    const store = JsonFileStore.open('initial.json', schema);
+    const store = stores.open('initial.json', schema);
     await store.ready;
     expect([
       store.read('onboardingDone'),
@@ -183,8 +200,8 @@ describe('what cannot be read is kept aside byte for byte', () => {
 
   it('checks a file again when its schema comes with a later opening', async () => {
     await writeFile(join(dir, 'probe.json'), JSON.stringify({ messageList: [42, entry('A')] }));
-    await JsonFileStore.open('probe.json').ready;
-    const store = JsonFileStore.open('probe.json', historySchema);
+    await stores.open('probe.json').ready;
+    const store = stores.open('probe.json', historySchema);
     await store.ready;
     expect(store.read('messageList')).toEqual([entry('A')]);
     expect(await corruptCopies('probe.json')).toHaveLength(1);
@@ -193,7 +210,7 @@ describe('what cannot be read is kept aside byte for byte', () => {
 
 describe('writing', () => {
   it('ends overlapping writes with the last in-memory state on disk', async () => {
-    const store = JsonFileStore.open('initial.json');
+    const store = stores.open('initial.json');
     await store.ready;
     const writes = [];
     for (let i = 1; i <= 20; i++)
@@ -208,7 +225,7 @@ describe('writing', () => {
   });
 
   it('keeps every append, in order, and a set in its place among them', async () => {
-    const store = JsonFileStore.open('friend.json');
+    const store = stores.open('friend.json');
     await store.ready;
     const done = [
       store.append('messages', 'a'),
@@ -235,8 +252,7 @@ describe('writing', () => {
         return real.writeText(name, text);
       },
     };
-    setDocumentsDirectory(flaky, { journal });
-    const store = JsonFileStore.open('initial.json');
+    const store = storesOver(flaky).open('initial.json');
     await store.ready; // its "{}" write fails: reported as a read of the file
     expect(crashes.reports.map((r) => String(r.error))).toEqual(['Error: disk full']);
     failures = 1;
@@ -351,7 +367,7 @@ describe('an entry of a run that ended before its write landed', () => {
     expect(journal.records('normal.json')).toHaveLength(1);
 
     // The next run: its own lock (the old page's lock went with it), the same journal.
-    await JsonFileStore.recoverPendingEntries();
+    await stores.recoverPendingEntries();
     const stored = () =>
       onDisk('normal.json').then((text) =>
         JSON.parse(text).messageList.map((e: { message: string }) => e.message),
@@ -361,8 +377,8 @@ describe('an entry of a run that ended before its write landed', () => {
 
     // An entry whose write landed while its journal record stayed behind is not added twice.
     journal.add('normal.json', 'messageList', entry('shown', 2));
-    JsonFileStore.closeAll();
-    await JsonFileStore.open('normal.json').ready;
+    stores.closeAll();
+    await stores.open('normal.json').ready;
     expect(await stored()).toEqual(['old', 'shown']);
     expect(journal.records('normal.json')).toEqual([]);
   });
@@ -370,8 +386,7 @@ describe('an entry of a run that ended before its write landed', () => {
   it('is still written, and the refusal reported, when the journal cannot keep it', async () => {
     const refusing = new MemoryJournal();
     refusing.add = () => null as unknown as string;
-    setDocumentsDirectory(new NodeFsDirectory(dir), { journal: refusing });
-    const store = JsonFileStore.open('normal.json');
+    const store = storesOver(new NodeFsDirectory(dir), refusing).open('normal.json');
     await store.append('messageList', entry('a'));
     expect(JSON.parse(await onDisk('normal.json'))).toEqual({ messageList: [entry('a')] });
     expect(crashes.reports).toHaveLength(1);

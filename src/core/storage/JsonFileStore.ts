@@ -1,4 +1,4 @@
-import { getFilePlatform, type FilePlatform, type PendingRecord } from '../../platform/files';
+import type { FilePlatform, PendingRecord } from '../../platform/files';
 import { crashReporter } from '../crash/crashReporter';
 
 export type JsonValue =
@@ -34,7 +34,6 @@ type Change =
   | { kind: 'append'; key: string; value: JsonValue; pendingId: string | null };
 type QueuedChange = Change & { resolve(): void; reject(error: unknown): void };
 
-const instances = new Map<string, JsonFileStore>();
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const ignore = (): void => undefined;
 /** Problems named one by one in a report; the rest are counted. */
@@ -166,33 +165,17 @@ export class JsonFileStore {
     this.stopListening = platform.changes.listen(name, () => this.refresh());
   }
 
-  /** The store of the file, created on first use; a schema given here is checked at every read. */
-  static open(name: string, schema?: StoreSchema): JsonFileStore {
-    let store = instances.get(name);
-    if (!store) {
-      store = new JsonFileStore(name, getFilePlatform(), schema ?? null);
-      instances.set(name, store);
-    } else if (schema && !store.schema) {
-      store.adoptSchema(schema);
-    }
-    return store;
-  }
-
-  /** A store of its own over the given platform, outside the shared instances: another tab, in tests. */
+  /**
+   * A store of its own over the given platform, outside any shared instances: what the stores of a
+   * directory build their instances with, and another tab in tests.
+   */
   static openSeparate(name: string, platform: FilePlatform, schema?: StoreSchema): JsonFileStore {
     return new JsonFileStore(name, platform, schema ?? null);
   }
 
-  /** Forgets every open instance, so the next open reads its file again. */
-  static closeAll(): void {
-    for (const store of instances.values()) store.close();
-    instances.clear();
-  }
-
-  /** Opens every file with entries left in the pending journal by an earlier run, merging them in. */
-  static async recoverPendingEntries(): Promise<void> {
-    const names = getFilePlatform().journal.files();
-    await Promise.all(names.map((name) => JsonFileStore.open(name).ready));
+  /** True once a schema checks what is read. */
+  get hasSchema(): boolean {
+    return this.schema !== null;
   }
 
   /** Completes with true once the file is loaded; writers and readers wait for it first. */
@@ -243,12 +226,14 @@ export class JsonFileStore {
     return () => this.listeners.delete(listener);
   }
 
-  private close(): void {
+  /** Stops following the file's changes; the stores of its directory call it when they forget it. */
+  close(): void {
     this.stopListening();
     this.listeners.clear();
   }
 
-  private adoptSchema(schema: StoreSchema): void {
+  /** Checks every later read against the schema, starting with what was read without it. */
+  adoptSchema(schema: StoreSchema): void {
     this.schema = schema;
     // What was read without the schema is checked again before the next reader goes on.
     this.readyPromise = this.readyPromise.then(async (ready) => {
@@ -451,6 +436,40 @@ export class JsonFileStore {
         crashReporter.recordError(error, undefined, `reloading from ${this.name}`);
       }
     }
+  }
+}
+
+/**
+ * The stores of one documents directory: one instance per file, shared by everyone who opens it,
+ * so every writer of a file goes through the same queue. The app's services hold one for the run.
+ */
+export class FileStores {
+  private readonly instances = new Map<string, JsonFileStore>();
+
+  constructor(readonly platform: FilePlatform) {}
+
+  /** The store of the file, created on first use; a schema given here is checked at every read. */
+  open(name: string, schema?: StoreSchema): JsonFileStore {
+    let store = this.instances.get(name);
+    if (!store) {
+      store = JsonFileStore.openSeparate(name, this.platform, schema);
+      this.instances.set(name, store);
+    } else if (schema && !store.hasSchema) {
+      store.adoptSchema(schema);
+    }
+    return store;
+  }
+
+  /** Forgets every open instance, so the next open reads its file again. */
+  closeAll(): void {
+    for (const store of this.instances.values()) store.close();
+    this.instances.clear();
+  }
+
+  /** Opens every file with entries left in the pending journal by an earlier run, merging them in. */
+  async recoverPendingEntries(): Promise<void> {
+    const names = this.platform.journal.files();
+    await Promise.all(names.map((name) => this.open(name).ready));
   }
 }
 

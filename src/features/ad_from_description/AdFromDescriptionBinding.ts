@@ -1,15 +1,22 @@
-import { registry } from '../../platform/navigation';
+import type { AppServices } from '../../api/services';
+import { withAppState } from '../../core/state/AppStateController';
+import type { Registrations } from '../../platform/navigation';
 import { AdFromDescriptionController } from './AdFromDescriptionController';
 
-export const createAdFromDescriptionController = (): AdFromDescriptionController =>
-  new AdFromDescriptionController();
+export const createAdFromDescriptionController = (
+  services: AppServices,
+): AdFromDescriptionController => new AdFromDescriptionController(withAppState(services));
 
-export function bindAdFromDescription(): void {
-  registry.lazyPut(AdFromDescriptionController, createAdFromDescriptionController);
+export function bindAdFromDescription(registrations: Registrations, services: AppServices): void {
+  registrations.lazyPut(AdFromDescriptionController, () =>
+    createAdFromDescriptionController(services),
+  );
 }
 
 export class AdFromDescriptionBinding {
-  registerController(): void {
-    bindAdFromDescription();
+  constructor(private readonly services: AppServices) {}
+
+  registerController(registrations: Registrations): void {
+    bindAdFromDescription(registrations, this.services);
   }
 }

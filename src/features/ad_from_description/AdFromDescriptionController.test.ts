@@ -25,10 +25,15 @@ import { bindAdFromDescription } from './AdFromDescriptionBinding';
 import { AdFromDescriptionController } from './AdFromDescriptionController';
 
 const fake = withFakeService();
-const run = withTaskTestRun([
-  blankRoute('/home', 'fadeIn'),
-  blankRoute('/ad-from-description', 'default', bindAdFromDescription),
-]);
+const run = withTaskTestRun(
+  (services) => [
+    blankRoute('/home', 'fadeIn'),
+    blankRoute('/ad-from-description', 'default', (registrations) =>
+      bindAdFromDescription(registrations, services),
+    ),
+  ],
+  fake,
+);
 
 /** Opens the page as the home page does, without arguments, and looks its controller up. */
 const openAdPage = () => openTaskPage('/ad-from-description', AdFromDescriptionController);
@@ -109,7 +114,11 @@ describe('the ad prompt and request', () => {
     expect((await stored())[0]!.message).toBe(description);
 
     run.restart();
-    appNavigator.setRoutes([blankRoute('/ad-from-description', 'default', bindAdFromDescription)]);
+    appNavigator.setRoutes([
+      blankRoute('/ad-from-description', 'default', (registrations) =>
+        bindAdFromDescription(registrations, run.services),
+      ),
+    ]);
     const next = await openAdPage();
     next.showTaskHistoryEntry();
     expect(next.descriptionController.text).toBe(description);

@@ -1,7 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
 import { cleanAnswer } from '../../api/cleanAnswer';
 import { translate } from '../../core/i18n';
-import { TaskFormController, TextFieldController, type TaskFormMember } from '../task_frame';
+import {
+  TaskFormController,
+  TextFieldController,
+  type TaskFormMember,
+  type TaskServices,
+} from '../task_frame';
 
 export const adHistoryFile = 'adFromDescription.json';
 export const adDescriptionMaxLength = 100;
@@ -39,8 +44,8 @@ export class AdFromDescriptionController extends TaskFormController<string> {
   audience: string = this.audiences[0]!;
   protected member!: TaskFormMember<string>;
 
-  constructor() {
-    super();
+  constructor(services: TaskServices) {
+    super(services);
     this.initAdFromDescriptionController();
   }
 

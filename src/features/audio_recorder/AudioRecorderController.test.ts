@@ -18,7 +18,7 @@ import { ScriptedSpeechRecognizer } from '../../../tests/support/ScriptedSpeechR
 const start = new Date(2026, 4, 12, 9, 30, 0).getTime();
 
 const fake = withFakeService();
-withTaskTestRun();
+const run = withTaskTestRun(undefined, fake);
 let appState: AppStateController;
 let recognizer: ScriptedSpeechRecognizer;
 let log: ReturnType<typeof vi.spyOn>;
@@ -31,7 +31,7 @@ beforeEach(() => {
     {
       name: '/audio-recorder',
       page,
-      binding: new AudioRecorderBinding(recognizer),
+      binding: new AudioRecorderBinding(run.services, recognizer),
       transition: 'fadeIn',
     },
   ];

@@ -1,9 +1,10 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { getCompletionApi, type CompletionApi } from '../../api/CompletionApi';
+import type { CompletionApi } from '../../api/CompletionApi';
 import { cleanAnswer } from '../../api/cleanAnswer';
 import { ModerationService } from '../../api/ModerationService';
+import type { AppServices } from '../../api/services';
 import { translate } from '../../core/i18n';
-import { findAppState } from '../../core/state/AppStateController';
+import type { AppStateController, WithAppState } from '../../core/state/AppStateController';
 import { Controller } from '../../platform/navigation';
 import { speechRecognizer, type SpeechRecognizer, type SpeechResult } from '../../platform/speech';
 import { copyTaskAnswer } from '../task_frame/copiedSnackbar';
@@ -19,14 +20,18 @@ export interface ListeningPeriod {
 
 const ignore = (): void => {};
 
+/** What the voice page's binding hands its controller. */
+export type AudioRecorderServices = Pick<AppServices, 'completionApi'> & WithAppState;
+
 /** One spoken question and its answer: listens from the start, sends after a silence or a tap. */
 export class AudioRecorderController extends Controller {
   readonly speechRecognizer: SpeechRecognizer;
   isListening = true;
   question = '';
   answer = '';
-  readonly api: CompletionApi = getCompletionApi();
-  readonly moderation = new ModerationService();
+  readonly api: CompletionApi;
+  private readonly appState: AppStateController;
+  readonly moderation: ModerationService;
   /**
    * The current listening period, whose clock the two handlers share; null once listening was
    * ended here. A period that is no longer current ignores late reports, and one that ended
@@ -34,8 +39,11 @@ export class AudioRecorderController extends Controller {
    */
   private period: ListeningPeriod | null = null;
 
-  constructor(recognizer: SpeechRecognizer = speechRecognizer) {
+  constructor(services: AudioRecorderServices, recognizer: SpeechRecognizer = speechRecognizer) {
     super();
+    this.api = services.completionApi;
+    this.appState = services.appState;
+    this.moderation = new ModerationService(this.api);
     this.speechRecognizer = recognizer;
     makeObservable(this, { isListening: observable, question: observable, answer: observable });
   }
@@ -120,9 +128,7 @@ export class AudioRecorderController extends Controller {
       return;
     }
     // A failing write of the count is reported by its store; the question still goes out.
-    void findAppState()
-      .incrementChatSent()
-      .catch(() => undefined);
+    void this.appState.incrementChatSent().catch(() => undefined);
     const reply = await this.api.requestVoiceAnswer(question);
     this.showAnswer(cleanAnswer(reply, 'B'));
   }

@@ -1,17 +1,11 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../../api/services';
 import { RecordingAnalyticsSink } from '../../core/analytics';
 import { setStartLocale, translate } from '../../core/i18n';
 import { AppStateController, findAppState } from '../../core/state/AppStateController';
 import { JsonFileStore } from '../../core/storage/JsonFileStore';
-import {
-  InTabFileLocks,
-  MemoryFileChangeHub,
-  MemoryJournal,
-  setDocumentsDirectory,
-} from '../../platform/files';
-import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import type { ChatType } from '../../core/taskTypes';
 import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
 import {
@@ -27,21 +21,21 @@ import { ChatController, type ChatArguments } from './ChatController';
 import type { ScrollTarget } from './ScrollController';
 
 const page = () => null;
-const routes: RouteDefinition[] = [
+const routes = (services: AppServices): RouteDefinition[] => [
   { name: '/home', page, binding: { registerController() {} }, transition: 'fadeIn' },
-  { name: '/chat', page, binding: new ChatBinding(), transition: 'default' },
+  { name: '/chat', page, binding: new ChatBinding(services), transition: 'default' },
 ];
 
 const titles: Record<ChatType, string> = { friend: 'Friend', sarcastic: 'Marv the sarcastic Bot' };
 
 const fake = withFakeService();
-const run = withTaskTestRun();
+const run = withTaskTestRun(undefined, fake);
 let events: RecordingAnalyticsSink;
 let appState: AppStateController;
 let opened: ChatController[] = [];
 
 beforeEach(() => {
-  appNavigator.setRoutes(routes);
+  appNavigator.setRoutes(routes(run.services));
   appState = findAppState();
   events = run.analytics;
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -74,7 +68,7 @@ async function openChat(type: ChatType = 'friend'): Promise<ChatController> {
 /** Leaves the chat and forgets every open file, as a restart of the app would. */
 async function restart(): Promise<void> {
   appNavigator.back();
-  JsonFileStore.closeAll();
+  run.services.files.closeAll();
 }
 
 async function send(chat: ChatController, text: string): Promise<void> {
@@ -480,20 +474,7 @@ describe('sending', () => {
 describe('another tab of the app', () => {
   /** This run's files as two tabs see them: the chat's store, and a store of the other tab. */
   function otherTab(): JsonFileStore {
-    const directory = new NodeFsDirectory(run.dir);
-    const [locks, journal, hub] = [
-      new InTabFileLocks(),
-      new MemoryJournal(),
-      new MemoryFileChangeHub(),
-    ];
-    JsonFileStore.closeAll();
-    setDocumentsDirectory(directory, { locks, journal, changes: hub.tab() });
-    return JsonFileStore.openSeparate('friend.json', {
-      directory,
-      locks,
-      journal,
-      changes: hub.tab(),
-    });
+    return JsonFileStore.openSeparate('friend.json', run.otherTab());
   }
   const message = (text: string, bot = false) => ({ message: text, bot, created: 5 });
 

@@ -1,11 +1,17 @@
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import { getCompletionApi, type CompletionApi } from '../../api/CompletionApi';
+import type { CompletionApi } from '../../api/CompletionApi';
 import { cleanAnswer } from '../../api/cleanAnswer';
 import { ModerationService } from '../../api/ModerationService';
+import type { AppServices } from '../../api/services';
 import { logEvent, logInputLengthBucket, logScreenView } from '../../core/analytics';
 import { translate } from '../../core/i18n';
-import { findAppState } from '../../core/state/AppStateController';
-import { JsonFileStore, listKey, type StoreSchema } from '../../core/storage/JsonFileStore';
+import type { AppStateController, WithAppState } from '../../core/state/AppStateController';
+import {
+  listKey,
+  type FileStores,
+  type JsonFileStore,
+  type StoreSchema,
+} from '../../core/storage/JsonFileStore';
 import { chatTypes, type ChatType, type TaskArguments } from '../../core/taskTypes';
 import { Controller } from '../../platform/navigation';
 import { speechRecognizer, type SpeechRecognizer } from '../../platform/speech';
@@ -42,6 +48,9 @@ function isFriendly(type: ChatType): boolean {
   return chatTypes.indexOf(type) <= 0;
 }
 
+/** What the chat's binding hands its controller. */
+export type ChatServices = Pick<AppServices, 'completionApi' | 'files'> & WithAppState;
+
 /**
  * The conversation with one companion: what is on screen, the prompts built from it, and its
  * history file, which gets every message sent and every answer shown.
@@ -53,12 +62,14 @@ export class ChatController extends Controller {
   historyStore: JsonFileStore | null = null;
   readonly scrollController = new ScrollController();
   readonly inputController = new TextFieldController();
-  readonly api: CompletionApi = getCompletionApi();
+  readonly api: CompletionApi;
+  private readonly files: FileStores;
+  private readonly appState: AppStateController;
   bubbles: ChatBubble[] = [];
   chatMessages: ChatMessage[] = [];
   readonly speechRecognizer: SpeechRecognizer;
   isListening = false;
-  readonly moderation = new ModerationService();
+  readonly moderation: ModerationService;
 
   /** Placeholders of sends that failed: they stay until a later send ends normally. */
   private readonly strandedPlaceholders = new Set<ChatBubble>();
@@ -70,8 +81,16 @@ export class ChatController extends Controller {
   /** Counts presses of the microphone, so a late start never outlives its release. */
   private listeningPress = 0;
 
-  constructor(args: ChatArguments, recognizer: SpeechRecognizer = speechRecognizer) {
+  constructor(
+    args: ChatArguments,
+    services: ChatServices,
+    recognizer: SpeechRecognizer = speechRecognizer,
+  ) {
     super();
+    this.api = services.completionApi;
+    this.files = services.files;
+    this.appState = services.appState;
+    this.moderation = new ModerationService(this.api);
     this.title = args.title;
     this.description = args.description;
     this.type = args.type;
@@ -105,7 +124,7 @@ export class ChatController extends Controller {
   }
 
   private store(): JsonFileStore {
-    this.historyStore ??= JsonFileStore.open(historyFileName(this.type), chatHistorySchema);
+    this.historyStore ??= this.files.open(historyFileName(this.type), chatHistorySchema);
     return this.historyStore;
   }
 
@@ -145,7 +164,7 @@ export class ChatController extends Controller {
 
   /** Sends the input field's text and shows the companion's answer in place of its "...". */
   async sendChatMessage(): Promise<void> {
-    void findAppState().incrementChatSent().catch(ignore);
+    void this.appState.incrementChatSent().catch(ignore);
     logEvent(`SND_MSG_${this.type.toUpperCase()}`);
     const text = this.inputController.text;
     if (text === '') return;

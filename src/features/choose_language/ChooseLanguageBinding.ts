@@ -1,11 +1,16 @@
-import { registry } from '../../platform/navigation';
+import type { AppServices } from '../../api/services';
+import type { Registrations } from '../../platform/navigation';
 import { ChooseLanguageController } from './ChooseLanguageController';
 
-export const createChooseLanguageController = (): ChooseLanguageController =>
-  new ChooseLanguageController();
+export const createChooseLanguageController = (services: AppServices): ChooseLanguageController =>
+  new ChooseLanguageController(services);
 
 export class ChooseLanguageBinding {
-  registerController(): void {
-    registry.lazyPut(ChooseLanguageController, createChooseLanguageController);
+  constructor(private readonly services: AppServices) {}
+
+  registerController(registrations: Registrations): void {
+    registrations.lazyPut(ChooseLanguageController, () =>
+      createChooseLanguageController(this.services),
+    );
   }
 }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator, registry } from '../../platform/navigation';
 import { MemoryPreferences } from '../../platform/preferences';
 import { localeState, setStartLocale, translate } from '../../core/i18n';
-import { PreferencesHolder, setPreferencesHolder } from '../../core/state/PreferencesHolder';
+import { PreferencesHolder } from '../../core/state/PreferencesHolder';
+import { filePlatform, MemoryDirectory } from '../../platform/files';
+import { testServices } from '../../../tests/support/testServices';
 import { ChooseLanguageBinding } from './ChooseLanguageBinding';
 import { ChooseLanguageController } from './ChooseLanguageController';
 
@@ -15,7 +17,12 @@ function openLanguagePage(): ChooseLanguageController {
     {
       name: '/choose-language',
       page: () => null,
-      binding: new ChooseLanguageBinding(),
+      binding: new ChooseLanguageBinding(
+        testServices({
+          files: filePlatform(new MemoryDirectory()),
+          preferences: new PreferencesHolder(async () => preferences),
+        }),
+      ),
       transition: 'default',
     },
   ]);
@@ -28,11 +35,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   preferences = new MemoryPreferences();
-  setPreferencesHolder(new PreferencesHolder(async () => preferences));
 });
 
 afterEach(() => {
-  setPreferencesHolder(null);
   setStartLocale('en');
   appNavigator.reset();
   registry.reset();

@@ -1,6 +1,10 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import type { AppServices } from '../../api/services';
 import { Controller } from '../../platform/navigation';
 import { canonicalLanguage, changeLocale, localeState, supportedLocales } from '../../core/i18n';
+
+/** What the language page's binding hands its controller. */
+export type ChooseLanguageServices = Pick<AppServices, 'preferences'>;
 
 /** The language page: which tile is highlighted, and the change of language at a tap. */
 export class ChooseLanguageController extends Controller {
@@ -8,7 +12,7 @@ export class ChooseLanguageController extends Controller {
   /** The code of the tile last tapped; no view shows it. */
   selectedLanguage = 'Select Language';
 
-  constructor() {
+  constructor(private readonly services: ChooseLanguageServices) {
     super();
     makeObservable(this, { selectedIndex: observable, selectedLanguage: observable });
   }
@@ -37,6 +41,6 @@ export class ChooseLanguageController extends Controller {
       this.selectedLanguage = locale.languageCode;
       this.selectedIndex = index;
     });
-    changeLocale(locale.languageCode);
+    changeLocale(locale.languageCode, this.services.preferences);
   }
 }

@@ -1,18 +1,28 @@
-import { registry } from '../../platform/navigation';
+import type { AppServices } from '../../api/services';
+import type { Registrations } from '../../platform/navigation';
 import { HomeController, type WebPageOpener } from './HomeController';
 
-export const createHomeController = (openWebPage: WebPageOpener): HomeController =>
-  new HomeController(openWebPage);
+export const createHomeController = (
+  openWebPage: WebPageOpener,
+  services: AppServices,
+): HomeController => new HomeController(openWebPage, services);
 
-export function registerHomeController(openWebPage: WebPageOpener): void {
-  registry.lazyPut(HomeController, () => createHomeController(openWebPage));
+export function registerHomeController(
+  registrations: Registrations,
+  openWebPage: WebPageOpener,
+  services: AppServices,
+): void {
+  registrations.lazyPut(HomeController, () => createHomeController(openWebPage, services));
 }
 
 export class HomeBinding {
   /** The home page cannot import the web page (features stay apart), so the route table passes it. */
-  constructor(private readonly openWebPage: WebPageOpener) {}
+  constructor(
+    private readonly openWebPage: WebPageOpener,
+    private readonly services: AppServices,
+  ) {}
 
-  registerController(): void {
-    registerHomeController(this.openWebPage);
+  registerController(registrations: Registrations): void {
+    registerHomeController(registrations, this.openWebPage, this.services);
   }
 }

@@ -1,15 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
+import {
+  appNavigator,
+  registry,
+  type Binding,
+  type RouteDefinition,
+} from '../../platform/navigation';
 import { MemoryPreferences } from '../../platform/preferences';
 import {
   RecordingAnalyticsSink,
   setAnalyticsSink,
   silentAnalyticsSink,
 } from '../../core/analytics';
-import { appConfig } from '../../core/config';
+import { defaultAppConfig } from '../../core/config';
 import { changeLocale, setStartLocale } from '../../core/i18n';
-import { PreferencesHolder, setPreferencesHolder } from '../../core/state/PreferencesHolder';
-import { getReviewPrompt } from '../../core/state/reviewPrompt';
+import { PreferencesHolder } from '../../core/state/PreferencesHolder';
+import type { AppServices } from '../../api/services';
+import { filePlatform, MemoryDirectory } from '../../platform/files';
+import { testServices } from '../../../tests/support/testServices';
 import { HomeBinding } from './HomeBinding';
 import { HomeController } from './HomeController';
 import { currentLanguageNativeName } from './HomeDrawer';
@@ -17,8 +24,9 @@ import { currentLanguageNativeName } from './HomeDrawer';
 const page = () => null;
 let events: RecordingAnalyticsSink;
 let openedPages: string[];
+let services: AppServices;
 
-function route(name: string, binding = { registerController() {} }): RouteDefinition {
+function route(name: string, binding: Binding = { registerController() {} }): RouteDefinition {
   return { name, page, binding, transition: 'default' };
 }
 
@@ -28,7 +36,7 @@ function openHome(): HomeController {
   registry.reset();
   appNavigator.reset();
   appNavigator.setRoutes([
-    route('/home', new HomeBinding((url) => openedPages.push(url))),
+    route('/home', new HomeBinding((url) => openedPages.push(url), services)),
     route('/playground'),
     route('/audio-recorder'),
     route('/choose-language'),
@@ -43,14 +51,16 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   events = new RecordingAnalyticsSink();
   setAnalyticsSink(events);
-  setPreferencesHolder(new PreferencesHolder(async () => new MemoryPreferences()));
+  services = testServices({
+    files: filePlatform(new MemoryDirectory()),
+    preferences: new PreferencesHolder(async () => new MemoryPreferences()),
+  });
   setStartLocale('en');
 });
 
 afterEach(() => {
   vi.useRealTimers();
   setAnalyticsSink(silentAnalyticsSink);
-  setPreferencesHolder(null);
   setStartLocale('en');
   appNavigator.reset();
   registry.reset();
@@ -89,13 +99,13 @@ describe('HomeController', () => {
       'privacy policy',
       'onPrivacyPolicyTap',
       ['HOME_PRIVACY_POLICY_TAP', 'screen_view'],
-      [appConfig.privacyUrl],
+      [defaultAppConfig.privacyUrl],
     ],
     [
       'terms of service',
       'onTermsOfServiceTap',
       ['HOME_TERMS_OF_SERVICE_TAP'],
-      [appConfig.termsUrl],
+      [defaultAppConfig.termsUrl],
     ],
     ['language', 'onPickLanguageTap', ['HOME_PICK_LANG_TAP'], []],
     ['share', 'onShareTap', ['HOME_SHARE_TAP'], []],
@@ -152,15 +162,15 @@ describe('HomeController', () => {
 
   it('shares the English invitation in German, which lacks it, and the store link', () => {
     const home = openHome();
-    changeLocale('de');
-    expect(home.shareMessage()).toBe(`Check out this cool app ${appConfig.playStoreUrl}`);
+    changeLocale('de', services.preferences);
+    expect(home.shareMessage()).toBe(`Check out this cool app ${defaultAppConfig.playStoreUrl}`);
   });
 
   it('rate us sets every review threshold to zero', async () => {
     const home = openHome();
     home.onRateUsTap();
     await vi.advanceTimersByTimeAsync(10);
-    expect(getReviewPrompt().thresholds).toEqual({ minDays: 0, minLaunches: 0, remindDays: 0 });
+    expect(services.reviewPrompt.thresholds).toEqual({ minDays: 0, minLaunches: 0, remindDays: 0 });
   });
 
   it('the bottom icons switch pages in 300 ms and keep the selected category', async () => {

@@ -1,9 +1,9 @@
-import { appNavigator, Controller } from '../../platform/navigation';
+import { Controller } from '../../platform/navigation';
 import { shareText } from '../../platform/share';
 import { logScreenView, logTapEvent } from '../../core/analytics';
-import { appConfig } from '../../core/config';
+import type { AppServices } from '../../api/services';
 import { translate } from '../../core/i18n';
-import { getReviewPrompt, isIosPlatform } from '../../core/state/reviewPrompt';
+import { isIosPlatform } from '../../core/state/reviewPrompt';
 import { PageFrameKey } from '../../core/ui/PageFrameKey';
 import { TabController } from '../../core/ui/pager/PageController';
 import { showCopiedSnackbar } from '../task_frame/copiedSnackbar';
@@ -11,17 +11,24 @@ import { showCopiedSnackbar } from '../task_frame/copiedSnackbar';
 /** Pushes the web page of an address; the route table hands it to the home page. */
 export type WebPageOpener = (url: string) => void;
 
+/** What the home page's binding hands its controller. */
+export type HomeServices = Pick<AppServices, 'config' | 'reviewPrompt' | 'navigator'>;
+
 /** The hub: its tabs, its drawer and every tap that opens something from it. */
 export class HomeController extends Controller {
   /** Made with the controller, at the page's first lookup, while "/home" is on top. */
-  readonly scaffoldKey = new PageFrameKey(appNavigator.top?.key ?? null);
+  readonly scaffoldKey: PageFrameKey;
   /** The four category tabs; made at init. */
   categoryTabs!: TabController;
   /** Page 0 the tasks, page 1 the capabilities; made at init. */
   pageTabs!: TabController;
 
-  constructor(private readonly openWebPage: WebPageOpener) {
+  constructor(
+    private readonly openWebPage: WebPageOpener,
+    private readonly services: HomeServices,
+  ) {
     super();
+    this.scaffoldKey = new PageFrameKey(services.navigator.top?.key ?? null);
   }
 
   override onInit(): void {
@@ -35,7 +42,7 @@ export class HomeController extends Controller {
   }
 
   onPlaygroundActionTap(): void {
-    appNavigator.pushNamed('/playground', {
+    this.services.navigator.pushNamed('/playground', {
       title: translate('playground'),
       description: translate('writeTagline'),
       type: 'normal',
@@ -43,7 +50,7 @@ export class HomeController extends Controller {
   }
 
   onMicButtonTap(): void {
-    appNavigator.pushNamed('/audio-recorder');
+    this.services.navigator.pushNamed('/audio-recorder');
   }
 
   onShowTasksTap(): void {
@@ -55,7 +62,7 @@ export class HomeController extends Controller {
   }
 
   onCloseDrawerTap(): void {
-    appNavigator.back();
+    this.services.navigator.back();
   }
 
   onShareTap(): void {
@@ -66,7 +73,8 @@ export class HomeController extends Controller {
 
   /** The share text: the invitation and the store link of this platform. */
   shareMessage(): string {
-    const storeLink = isIosPlatform() ? appConfig.appStoreUrl : appConfig.playStoreUrl;
+    const { appStoreUrl, playStoreUrl } = this.services.config;
+    const storeLink = isIosPlatform() ? appStoreUrl : playStoreUrl;
     return `${translate('checkoutCoolApp')} ${storeLink}`;
   }
 
@@ -81,7 +89,7 @@ export class HomeController extends Controller {
   }
 
   onRateUsTap(): void {
-    const prompt = getReviewPrompt();
+    const prompt = this.services.reviewPrompt;
     prompt.configure({ minDays: 0, minLaunches: 0, remindDays: 0 });
     void prompt.start({ byTap: true }).catch(() => undefined);
   }
@@ -99,6 +107,6 @@ export class HomeController extends Controller {
 
   onPickLanguageTap(): void {
     logTapEvent('PICK_LANG');
-    appNavigator.pushNamed('/choose-language');
+    this.services.navigator.pushNamed('/choose-language');
   }
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator, registry, type RouteDefinition } from '../../platform/navigation';
 import { changeLocale, setStartLocale, supportedLocales, translate } from '../../core/i18n';
 import { MemoryPreferences } from '../../platform/preferences';
-import { PreferencesHolder, setPreferencesHolder } from '../../core/state/PreferencesHolder';
+import { PreferencesHolder } from '../../core/state/PreferencesHolder';
 import {
   categoryPages,
   onCapabilityCardTap,
@@ -22,8 +22,10 @@ const page = () => null;
 const taskRoutes = new Set(['/home', ...taskPresets.map((preset) => preset.opening.route)]);
 
 /** The home page on top, with every page that the catalogue opens registered behind a name. */
+let holder: PreferencesHolder;
+
 beforeEach(() => {
-  setPreferencesHolder(new PreferencesHolder(async () => new MemoryPreferences()));
+  holder = new PreferencesHolder(async () => new MemoryPreferences());
   setStartLocale('en');
   registry.reset();
   appNavigator.reset();
@@ -40,7 +42,6 @@ beforeEach(() => {
 
 afterEach(() => {
   setStartLocale('en');
-  setPreferencesHolder(null);
 });
 
 /** What one tap on a preset pushed: the route and its arguments, in their order. */
@@ -191,13 +192,13 @@ describe('task catalogue', () => {
   );
 
   it('translates the arguments in the language current at the tap', () => {
-    changeLocale('de');
+    changeLocale('de', holder);
     expect(open('comedy').args).toEqual({
       title: 'Komödie',
       description: 'Geben Sie mir ein Thema dafür komödie',
       type: 'funny',
     });
-    changeLocale('fr');
+    changeLocale('fr', holder);
     expect(open('chatbotFriends').args).toMatchObject({ title: translate('friend') });
     expect(translate('friend')).not.toBe('Friend');
   });
@@ -205,7 +206,7 @@ describe('task catalogue', () => {
   it.each(supportedLocales.map((locale) => locale.languageCode))(
     'in "%s" every story hint is the topic request, a space and the lower-cased title',
     (code) => {
-      changeLocale(code);
+      changeLocale(code, holder);
       for (const name of ['adventure', 'mystery', 'thriller', 'comedy'] as const) {
         const { description } = open(name).args as { description: string };
         expect(description).toBe(

@@ -1,14 +1,19 @@
-import { registry } from '../../platform/navigation';
+import type { AppServices } from '../../api/services';
+import { withAppState } from '../../core/state/AppStateController';
+import type { Registrations } from '../../platform/navigation';
 import { NameProductController } from './NameProductController';
 
-export const createNameProductController = (): NameProductController => new NameProductController();
+export const createNameProductController = (services: AppServices): NameProductController =>
+  new NameProductController(withAppState(services));
 
-export function bindNameProduct(): void {
-  registry.lazyPut(NameProductController, createNameProductController);
+export function bindNameProduct(registrations: Registrations, services: AppServices): void {
+  registrations.lazyPut(NameProductController, () => createNameProductController(services));
 }
 
 export class NameProductBinding {
-  registerController(): void {
-    bindNameProduct();
+  constructor(private readonly services: AppServices) {}
+
+  registerController(registrations: Registrations): void {
+    bindNameProduct(registrations, this.services);
   }
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setStartLocale } from '../../core/i18n';
-import { JsonFileStore } from '../../core/storage/JsonFileStore';
 import { appNavigator, registry } from '../../platform/navigation';
 import {
   completionReply,
@@ -24,10 +23,15 @@ import { bindNameProduct } from './NameProductBinding';
 import { NameProductController } from './NameProductController';
 
 const fake = withFakeService();
-const run = withTaskTestRun([
-  blankRoute('/home', 'fadeIn'),
-  blankRoute('/name-product', 'default', bindNameProduct),
-]);
+const run = withTaskTestRun(
+  (services) => [
+    blankRoute('/home', 'fadeIn'),
+    blankRoute('/name-product', 'default', (registrations) =>
+      bindNameProduct(registrations, services),
+    ),
+  ],
+  fake,
+);
 const refusal = 'Could we please change the topic as this seems a bit too inappropriate...';
 
 const openNameProduct = () => openTaskPage('/name-product', NameProductController);
@@ -185,7 +189,7 @@ describe('the shared history', () => {
     const controller = await openNameProduct();
     await submit(controller, 'First product', 'one');
     // The recipe page writes through the same store instance.
-    const store = JsonFileStore.open('product_name.json');
+    const store = run.services.files.open('product_name.json');
     const recipeEntry = {
       message: 'Fritos, Chili',
       response: 'Bake it',

@@ -1,6 +1,11 @@
 import { cleanAnswer } from '../../api/cleanAnswer';
 import { translate } from '../../core/i18n';
-import { TaskFormController, TextFieldController, type TaskFormMember } from '../task_frame';
+import {
+  TaskFormController,
+  TextFieldController,
+  type TaskFormMember,
+  type TaskServices,
+} from '../task_frame';
 
 /** Shared with the recipe page: one list of both pages' entries. */
 export const productNameHistoryFile = 'product_name.json';
@@ -43,8 +48,8 @@ export class NameProductController extends TaskFormController<ProductInputs> {
   readonly seedWordsController = new TextFieldController();
   protected readonly member: TaskFormMember<ProductInputs>;
 
-  constructor() {
-    super();
+  constructor(services: TaskServices) {
+    super(services);
     const description = this.descriptionController;
     const seedWords = this.seedWordsController;
     this.member = {

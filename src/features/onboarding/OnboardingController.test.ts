@@ -2,7 +2,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDocumentsDirectory } from '../../platform/files';
+import { filePlatform } from '../../platform/files';
+import type { AppServices } from '../../api/services';
+import { testServices } from '../../../tests/support/testServices';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { appNavigator, registry } from '../../platform/navigation';
 import {
@@ -14,9 +16,9 @@ import { blankRoute, startFromSplash } from '../../../tests/support/appStart';
 import { OnboardingBinding } from './OnboardingBinding';
 import { OnboardingController } from './OnboardingController';
 
-const routes = [
+const routes = (services: AppServices) => [
   blankRoute('/splash'),
-  blankRoute('/onboarding', 'default', new OnboardingBinding()),
+  blankRoute('/onboarding', 'default', new OnboardingBinding(services)),
   blankRoute('/home', 'fadeIn'),
 ];
 
@@ -25,7 +27,8 @@ let events: RecordingAnalyticsSink;
 
 /** A first start of the app, up to the moment the onboarding page looks its controller up. */
 async function openOnboarding(): Promise<OnboardingController> {
-  startFromSplash(routes);
+  const services = testServices({ files: filePlatform(new NodeFsDirectory(dir)) });
+  startFromSplash(services, routes(services));
   await vi.waitFor(() => expect(appNavigator.currentRoute).toBe('/onboarding'));
   // The review prompt that start-up schedules is not what these tests are about.
   vi.clearAllTimers();
@@ -49,7 +52,6 @@ async function expectFinished(): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   dir = await mkdtemp(join(tmpdir(), 'mirabol-onboarding-'));
-  setDocumentsDirectory(new NodeFsDirectory(dir));
   events = new RecordingAnalyticsSink();
   setAnalyticsSink(events);
 });

@@ -1,6 +1,7 @@
-import { appNavigator, Controller } from '../../platform/navigation';
+import type { AppServices } from '../../api/services';
+import { Controller } from '../../platform/navigation';
 import { logScreenView, logTapEvent, logTutorialBegin } from '../../core/analytics';
-import { findAppState } from '../../core/state/AppStateController';
+import type { WithAppState } from '../../core/state/AppStateController';
 import { curves } from '../../core/ui/pager/curves';
 import { PageController } from '../../core/ui/pager/PageController';
 
@@ -8,10 +9,17 @@ export const slideCount = 3;
 export const dotAnimationMs = 500;
 export const stepAnimationMs = 300;
 
+/** What the onboarding page's binding hands its controller. */
+export type OnboardingServices = Pick<AppServices, 'navigator'> & WithAppState;
+
 /** The three slides that present the app; finishing replaces the page by the home page. */
 export class OnboardingController extends Controller {
   /** Set at init; the current slide, fractional while the slides move. */
   pageController!: PageController;
+
+  constructor(private readonly services: OnboardingServices) {
+    super();
+  }
 
   override onInit(): void {
     this.onInitOnboarding();
@@ -25,9 +33,9 @@ export class OnboardingController extends Controller {
   }
 
   finishOnboarding(): void {
-    findAppState().markOnboardingDone();
+    this.services.appState.markOnboardingDone();
     logTapEvent('GET_STARTED_ONBOARD');
-    appNavigator.offNamed('/home');
+    this.services.navigator.offNamed('/home');
   }
 
   onSlideDotTap(index: number): void {

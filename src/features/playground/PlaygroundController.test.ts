@@ -17,13 +17,16 @@ import { bindPlayground } from './PlaygroundBinding';
 import { PlaygroundController } from './PlaygroundController';
 
 const fake = withFakeService();
-const run = withTaskTestRun();
+const run = withTaskTestRun(undefined, fake);
 
-const playgroundRoute = blankRoute('/playground', 'fadeIn', bindPlayground);
+const playgroundRoute = () =>
+  blankRoute('/playground', 'fadeIn', (registrations) =>
+    bindPlayground(registrations, run.services),
+  );
 
 /** Opens "/playground" as the home page does and builds its controller as the page would. */
 async function openPlayground(type: PlaygroundType) {
-  appNavigator.setRoutes([playgroundRoute]);
+  appNavigator.setRoutes([playgroundRoute()]);
   appNavigator.pushNamed('/playground', {
     title: 'Title',
     description: 'Describe it',
@@ -310,7 +313,7 @@ describe('histories', () => {
     ['a numeric description', { description: 5 }],
     ['an unknown kind', { type: 'poem' }],
   ])('cannot be built with %s', async (_, extra) => {
-    appNavigator.setRoutes([playgroundRoute]);
+    appNavigator.setRoutes([playgroundRoute()]);
     // Arguments that the typecheck refuses: the check at run time must refuse them too.
     const args = { title: 'Title', description: 'Describe it', type: 'grammar', ...extra };
     appNavigator.pushNamed('/playground', args as unknown as TaskArguments<PlaygroundType>);

@@ -1,7 +1,12 @@
 import { cleanAnswer } from '../../api/cleanAnswer';
 import { translate } from '../../core/i18n';
 import type { PlaygroundType, TaskArguments } from '../../core/taskTypes';
-import { TaskFormController, TextFieldController, type TaskFormMember } from '../task_frame';
+import {
+  TaskFormController,
+  TextFieldController,
+  type TaskFormMember,
+  type TaskServices,
+} from '../task_frame';
 import { extractEmoji } from './emojiExtraction';
 import { playgroundRequest } from './playgroundPrompts';
 
@@ -17,8 +22,8 @@ export class PlaygroundController extends TaskFormController<string> {
   readonly type: PlaygroundType;
   protected readonly member: TaskFormMember<string>;
 
-  constructor({ title, description, type }: TaskArguments<PlaygroundType>) {
-    super();
+  constructor({ title, description, type }: TaskArguments<PlaygroundType>, services: TaskServices) {
+    super(services);
     this.title = title;
     this.description = description;
     this.type = type;

@@ -1,14 +1,19 @@
-import { registry } from '../../platform/navigation';
+import type { AppServices } from '../../api/services';
+import { withAppState } from '../../core/state/AppStateController';
+import type { Registrations } from '../../platform/navigation';
 import { RecipeController } from './RecipeController';
 
-export const createRecipeController = (): RecipeController => new RecipeController();
+export const createRecipeController = (services: AppServices): RecipeController =>
+  new RecipeController(withAppState(services));
 
-export function bindRecipe(): void {
-  registry.lazyPut(RecipeController, createRecipeController);
+export function bindRecipe(registrations: Registrations, services: AppServices): void {
+  registrations.lazyPut(RecipeController, () => createRecipeController(services));
 }
 
 export class RecipeBinding {
-  registerController(): void {
-    bindRecipe();
+  constructor(private readonly services: AppServices) {}
+
+  registerController(registrations: Registrations): void {
+    bindRecipe(registrations, this.services);
   }
 }

@@ -22,10 +22,13 @@ import { bindRecipe } from './RecipeBinding';
 import { RecipeController } from './RecipeController';
 
 const fake = withFakeService();
-const run = withTaskTestRun([
-  blankRoute('/home', 'fadeIn'),
-  blankRoute('/recipe', 'default', bindRecipe),
-]);
+const run = withTaskTestRun(
+  (services) => [
+    blankRoute('/home', 'fadeIn'),
+    blankRoute('/recipe', 'default', (registrations) => bindRecipe(registrations, services)),
+  ],
+  fake,
+);
 const refusal = 'Could we please change the topic as this seems a bit too inappropriate...';
 
 const openRecipe = () => openTaskPage('/recipe', RecipeController);

@@ -1,6 +1,11 @@
 import { cleanAnswer } from '../../api/cleanAnswer';
 import { translate } from '../../core/i18n';
-import { TaskFormController, TextFieldController, type TaskFormMember } from '../task_frame';
+import {
+  TaskFormController,
+  TextFieldController,
+  type TaskFormMember,
+  type TaskServices,
+} from '../task_frame';
 
 /** The product-name page's file: the two pages keep one list. */
 export const recipeHistoryFile = 'product_name.json';
@@ -36,8 +41,8 @@ export class RecipeController extends TaskFormController<RecipeInputs> {
   readonly ingredientsController = new TextFieldController();
   protected readonly member: TaskFormMember<RecipeInputs>;
 
-  constructor() {
-    super();
+  constructor(services: TaskServices) {
+    super(services);
     const dish = this.dishController;
     const ingredients = this.ingredientsController;
     this.member = {

@@ -10,6 +10,7 @@ import {
 } from '../../../tests/support/fake-service';
 import { blankRoute, startFromSplash } from '../../../tests/support/appStart';
 import { moderatedInputs, withFakeService } from '../../../tests/support/fakeServiceRun';
+import { testServices } from '../../../tests/support/testServices';
 import { scenes, sceneClasses, sceneObjects } from '../../../tests/support/labelScenes';
 import { buildTinyCocoSsd } from '../../../tests/support/tinyCocoSsd';
 import {
@@ -18,6 +19,7 @@ import {
   serveTinyModel,
   type TinyModelServer,
 } from '../../../tests/support/tinyMobilenet';
+import type { AppServices } from '../../api/services';
 import {
   RecordingAnalyticsSink,
   setAnalyticsSink,
@@ -27,8 +29,7 @@ import { setStartLocale } from '../../core/i18n';
 import { en } from '../../core/i18n/translations/en';
 import { de } from '../../core/i18n/translations/de';
 import { AppStateController } from '../../core/state/AppStateController';
-import { JsonFileStore } from '../../core/storage/JsonFileStore';
-import { setDocumentsDirectory } from '../../platform/files';
+import { filePlatform } from '../../platform/files';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { ImageLabeler, type ImageLabel, type PictureDecoder } from '../../platform/images';
 import { appNavigator, registry } from '../../platform/navigation';
@@ -99,12 +100,13 @@ class ScriptedLabeler implements PictureLabeler {
   }
 }
 
-const routes = [
+const routes = (services: AppServices) => [
   ...['/splash', '/home', '/onboarding'].map((name) => blankRoute(name)),
-  blankRoute('/social-post', 'default', new SocialPostBinding()),
+  blankRoute('/social-post', 'default', new SocialPostBinding(services)),
 ];
 
 const fake = withFakeService();
+let services: AppServices;
 let dir: string;
 let events: RecordingAnalyticsSink;
 let state: AppStateController;
@@ -121,7 +123,10 @@ const dogScene = [
 function newController(labels: Record<string, ImageLabel[] | Error> = {}): SocialPostController {
   picker = new ScriptedPicker();
   labeler = new ScriptedLabeler(labels);
-  return new SocialPostController({ imagePicker: picker, createLabeler: () => labeler });
+  return new SocialPostController(
+    { ...services, appState: state },
+    { imagePicker: picker, createLabeler: () => labeler },
+  );
 }
 
 async function pick(controller: SocialPostController, path: string | null): Promise<void> {
@@ -137,11 +142,11 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   dir = await mkdtemp(join(tmpdir(), 'mirabol-social-'));
-  setDocumentsDirectory(new NodeFsDirectory(dir));
+  services = testServices({ serviceUrl: fake.url, files: filePlatform(new NodeFsDirectory(dir)) });
   events = new RecordingAnalyticsSink();
   setAnalyticsSink(events);
   setStartLocale('en');
-  state = startFromSplash(routes);
+  state = startFromSplash(services, routes(services));
   await vi.waitFor(() => expect(appNavigator.currentRoute).toBe('/onboarding'));
 });
 
@@ -158,7 +163,7 @@ afterEach(async () => {
   setAnalyticsSink(silentAnalyticsSink);
   setStartLocale('en');
   registry.reset();
-  await JsonFileStore.closeAll();
+  services.files.closeAll();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -417,16 +422,19 @@ describe('SocialPostController with the on-device labeller', () => {
     'checks and sends "$prompt" for the $name picture, labelled $labels',
     async ({ name, prompt }) => {
       const picker = new ScriptedPicker();
-      const controller = new SocialPostController({
-        imagePicker: picker,
-        createLabeler: () =>
-          new ImageLabeler({
-            confidenceThreshold: labelConfidenceThreshold,
-            modelUrl: classifier.modelUrl,
-            detectorModelUrl: detector.modelUrl,
-            decode,
-          }),
-      });
+      const controller = new SocialPostController(
+        { ...services, appState: state },
+        {
+          imagePicker: picker,
+          createLabeler: () =>
+            new ImageLabeler({
+              confidenceThreshold: labelConfidenceThreshold,
+              modelUrl: classifier.modelUrl,
+              detectorModelUrl: detector.modelUrl,
+              decode,
+            }),
+        },
+      );
       fake.script(completionsPath, { json: completionReply([`A story of ${name}`]) });
       picker.answers.push(`blob:${name}`);
       await controller.pickImage();

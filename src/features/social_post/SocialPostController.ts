@@ -1,11 +1,12 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { cleanAnswer } from '../../api/cleanAnswer';
-import { getCompletionApi, type CompletionApi } from '../../api/CompletionApi';
+import type { CompletionApi } from '../../api/CompletionApi';
 import { ModerationService } from '../../api/ModerationService';
+import type { AppServices } from '../../api/services';
 import { logEvent } from '../../core/analytics';
-import { appConfig } from '../../core/config';
+import type { AppConfig } from '../../core/config';
 import { translate } from '../../core/i18n';
-import { findAppState } from '../../core/state/AppStateController';
+import type { AppStateController, WithAppState } from '../../core/state/AppStateController';
 import { ImageLabeler, ImagePicker, type ImageLabel } from '../../platform/images';
 import { Controller } from '../../platform/navigation';
 import { PageFrameKey } from '../../core/ui/PageFrameKey';
@@ -31,30 +32,40 @@ export interface SocialPostPlatform {
   createLabeler: () => PictureLabeler;
 }
 
-const browserPlatform = (): SocialPostPlatform => ({
+const browserPlatform = (config: Readonly<AppConfig>): SocialPostPlatform => ({
   imagePicker: new ImagePicker(),
   createLabeler: () =>
     new ImageLabeler({
       confidenceThreshold: labelConfidenceThreshold,
-      modelUrl: appConfig.imageModelUrl,
-      detectorModelUrl: appConfig.detectorModelUrl,
+      modelUrl: config.imageModelUrl,
+      detectorModelUrl: config.detectorModelUrl,
     }),
 });
+
+/** What the social post's binding hands its controller. */
+export type SocialPostServices = Pick<AppServices, 'completionApi' | 'config'> & WithAppState;
 
 /** A short social-media story about a picked picture, from the picture's on-device labels. */
 export class SocialPostController extends Controller {
   readonly pageKey = new PageFrameKey();
   /** The picked picture's path. */
   image: string | null = null;
-  readonly api: CompletionApi = getCompletionApi();
+  readonly api: CompletionApi;
+  private readonly appState: AppStateController;
   answer = '';
   loading = false;
-  readonly moderation = new ModerationService();
+  readonly moderation: ModerationService;
   imagePicker!: PicturePicker;
   private createLabeler!: () => PictureLabeler;
 
-  constructor(platform: SocialPostPlatform = browserPlatform()) {
+  constructor(
+    services: SocialPostServices,
+    platform: SocialPostPlatform = browserPlatform(services.config),
+  ) {
     super();
+    this.api = services.completionApi;
+    this.appState = services.appState;
+    this.moderation = new ModerationService(this.api);
     this.initSocialPostController(platform);
   }
 
@@ -107,9 +118,7 @@ export class SocialPostController extends Controller {
       this.loading = true;
     });
     // Counting is not waited for; a failing write of the count is reported by its store.
-    void findAppState()
-      .incrementChatSent()
-      .catch(() => undefined);
+    void this.appState.incrementChatSent().catch(() => undefined);
     logEvent(socialPostRequestEvent);
     const path = this.image;
     if (path === null) {

@@ -1,14 +1,14 @@
-import { registry } from '../../platform/navigation';
+import type { Registrations } from '../../platform/navigation';
 import { SplashController } from './SplashController';
 
 export const createSplashController = (): SplashController => new SplashController();
 
-export function registerSplashController(): void {
-  registry.lazyPut(SplashController, createSplashController);
+export function registerSplashController(registrations: Registrations): void {
+  registrations.lazyPut(SplashController, createSplashController);
 }
 
 export class SplashBinding {
-  registerController(): void {
-    registerSplashController();
+  registerController(registrations: Registrations): void {
+    registerSplashController(registrations);
   }
 }

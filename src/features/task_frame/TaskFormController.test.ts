@@ -2,17 +2,10 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonFileStore } from '../../core/storage/JsonFileStore';
-import {
-  InTabFileLocks,
-  MemoryFileChangeHub,
-  MemoryJournal,
-  setDocumentsDirectory,
-} from '../../platform/files';
-import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
-import { findAppState } from '../../core/state/AppStateController';
+import { findAppState, withAppState } from '../../core/state/AppStateController';
 import { registry } from '../../platform/navigation';
 import type { HistoryEntryJson } from './HistoryEntry';
-import { TaskFormController, type TaskFormMember } from './TaskFormController';
+import { TaskFormController, type TaskFormMember, type TaskServices } from './TaskFormController';
 import { TextFieldController } from './TextFieldController';
 import { startTaskTestRun, type TaskTestRun } from '../../../tests/support/taskTestRun';
 import { silenceConsole } from '../../../tests/support/quietConsole';
@@ -30,8 +23,8 @@ class ProbeController extends TaskFormController<string> {
   readonly pending: PendingAnswer[] = [];
   protected readonly member: TaskFormMember<string>;
 
-  constructor(failureAnswer: string | null) {
-    super();
+  constructor(services: TaskServices, failureAnswer: string | null) {
+    super(services);
     this.member = {
       screenOpenEvent: 'PROBE',
       historyFile: 'probe.json',
@@ -64,7 +57,10 @@ const entry = (message: string, response: string, created = 1_700_000_000_000) =
 });
 
 async function open(failureAnswer: string | null = null): Promise<ProbeController> {
-  const controller = registry.put(ProbeController, new ProbeController(failureAnswer));
+  const controller = registry.put(
+    ProbeController,
+    new ProbeController(withAppState(run.services), failureAnswer),
+  );
   await controller.whenHistoryLoaded();
   return controller;
 }
@@ -251,7 +247,10 @@ describe('the history file', () => {
 
   it('lists an entry added while loading before the stored ones and counts them all', async () => {
     await run.writeJson('probe.json', { messageList: [entry('stored', 's')] });
-    const controller = registry.put(ProbeController, new ProbeController(null));
+    const controller = registry.put(
+      ProbeController,
+      new ProbeController(withAppState(run.services), null),
+    );
     const adding = controller.addTaskHistoryEntry(entry('early', 'e'));
     await controller.whenHistoryLoaded();
     await adding;
@@ -301,21 +300,9 @@ describe('the history file', () => {
   );
 
   it('lists what another tab adds, keeps the cursor, and saves after it', async () => {
-    const directory = new NodeFsDirectory(run.dir);
-    const [locks, journal, hub] = [
-      new InTabFileLocks(),
-      new MemoryJournal(),
-      new MemoryFileChangeHub(),
-    ];
-    setDocumentsDirectory(directory, { locks, journal, changes: hub.tab() });
     await run.writeJson('probe.json', { messageList: [entry('A', 'a')] });
     const controller = await open();
-    const other = JsonFileStore.openSeparate('probe.json', {
-      directory,
-      locks,
-      journal,
-      changes: hub.tab(),
-    });
+    const other = JsonFileStore.openSeparate('probe.json', run.otherTab());
     await other.append('messageList', entry('B', 'b'));
     await vi.waitFor(() =>
       expect(controller.historyList.map((e) => e.message)).toEqual(['A', 'B']),

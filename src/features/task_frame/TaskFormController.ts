@@ -1,9 +1,15 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import { getCompletionApi, type CompletionApi } from '../../api/CompletionApi';
+import type { CompletionApi } from '../../api/CompletionApi';
 import { ModerationService } from '../../api/ModerationService';
+import type { AppServices } from '../../api/services';
 import { logEvent, logInputLengthBucket } from '../../core/analytics';
-import { findAppState } from '../../core/state/AppStateController';
-import { JsonFileStore, listKey, type StoreSchema } from '../../core/storage/JsonFileStore';
+import type { AppStateController, WithAppState } from '../../core/state/AppStateController';
+import {
+  listKey,
+  type FileStores,
+  type JsonFileStore,
+  type StoreSchema,
+} from '../../core/storage/JsonFileStore';
 import { Controller } from '../../platform/navigation';
 import { historyEntryFromJson, historyEntryToJson, type HistoryEntry } from './HistoryEntry';
 import { hideKeyboard } from './keyboard';
@@ -19,10 +25,6 @@ export const historyFileSchema: StoreSchema = { [historyListKey]: listKey(histor
 
 function sameEntry(a: HistoryEntry, b: HistoryEntry): boolean {
   return a.message === b.message && a.response === b.response && a.created === b.created;
-}
-
-function openHistoryFile(name: string): JsonFileStore {
-  return JsonFileStore.open(name, historyFileSchema);
 }
 
 /** The stored entries; the store has already set aside any it could not read. */
@@ -66,18 +68,23 @@ export interface TaskFormMember<Inputs> {
   failureAnswer: string | null;
 }
 
+/** What a task page's binding hands its controller. */
+export type TaskServices = Pick<AppServices, 'completionApi' | 'files'> & WithAppState;
+
 /**
  * The state and operations that every task page with a history shares: submit, the answer,
  * the history file and the previous button's walk through it.
  */
 export abstract class TaskFormController<Inputs> extends Controller {
   readonly pageKey = new PageFrameKey();
-  readonly api: CompletionApi = getCompletionApi();
+  readonly api: CompletionApi;
+  private readonly files: FileStores;
+  private readonly appState: AppStateController;
   answer = '';
   historyStore: JsonFileStore | null = null;
   historyList: HistoryEntry[] = [];
   loading = false;
-  readonly moderation = new ModerationService();
+  readonly moderation: ModerationService;
   historyCursor = 0;
 
   protected abstract readonly member: TaskFormMember<Inputs>;
@@ -86,8 +93,12 @@ export abstract class TaskFormController<Inputs> extends Controller {
   /** Set when the page's route leaves the stack; runs still in flight then only save. */
   private closed = false;
 
-  constructor() {
+  constructor(services: TaskServices) {
     super();
+    this.api = services.completionApi;
+    this.files = services.files;
+    this.appState = services.appState;
+    this.moderation = new ModerationService(this.api);
     makeObservable<TaskFormController<Inputs>, 'setAnswer'>(this, {
       answer: observable,
       historyList: observableShallow,
@@ -123,7 +134,7 @@ export abstract class TaskFormController<Inputs> extends Controller {
   /** Reads the history file into `historyList`, after anything added while it was loading. */
   async loadTaskHistory(): Promise<void> {
     // Set before the first wait, so an entry added meanwhile always finds the store.
-    const store = openHistoryFile(this.member.historyFile);
+    const store = this.files.open(this.member.historyFile, historyFileSchema);
     this.historyStore = store;
     try {
       await store.ready;
@@ -169,7 +180,7 @@ export abstract class TaskFormController<Inputs> extends Controller {
    * journal before this returns, so an answer on screen is never lost to a page closed at once.
    */
   saveTaskHistory(entry: HistoryEntry): Promise<void> {
-    const store = this.historyStore ?? openHistoryFile(this.member.historyFile);
+    const store = this.historyStore ?? this.files.open(this.member.historyFile, historyFileSchema);
     // A failing write is reported by the store; the entry stays listed and journaled.
     return store.append(historyListKey, historyEntryToJson(entry)).catch(() => undefined);
   }
@@ -245,9 +256,7 @@ export abstract class TaskFormController<Inputs> extends Controller {
       this.loading = true;
     });
     // Counting is not waited for; a failing write of the count is reported by its store.
-    void findAppState()
-      .incrementChatSent()
-      .catch(() => undefined);
+    void this.appState.incrementChatSent().catch(() => undefined);
     logEvent(member.requestEvent);
     logInputLengthBucket(
       member.loggedInputLength?.() ??

@@ -27,7 +27,12 @@ export {
   timelineLine,
   type TimelineLine,
 } from './historyTimeline';
-export { TaskFormController, historyListKey, type TaskFormMember } from './TaskFormController';
+export {
+  TaskFormController,
+  historyListKey,
+  type TaskFormMember,
+  type TaskServices,
+} from './TaskFormController';
 export { TextFieldController } from './TextFieldController';
 export { hideKeyboard } from './keyboard';
 export { copyTaskAnswer, showCopiedSnackbar } from './copiedSnackbar';

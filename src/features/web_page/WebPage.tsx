@@ -13,14 +13,14 @@ export const webPageRouteName = '/web-page';
 
 const renderLoadingDialog = () => <LoadingSpinner size={50} />;
 
-export function createWebPageState(url: string): WebPageState {
-  return new WebPageState(url, renderLoadingDialog);
+export function createWebPageState(url: string, blockedUrlPrefix: string): WebPageState {
+  return new WebPageState(url, blockedUrlPrefix, renderLoadingDialog);
 }
 
 /** One web address in an embedded web view, with no controls of its own: back closes it. */
-export function WebPage({ url }: { url: string }) {
+export function WebPage({ url, blockedUrlPrefix }: { url: string; blockedUrlPrefix: string }) {
   const [state] = useState(() => {
-    const created = createWebPageState(url);
+    const created = createWebPageState(url, blockedUrlPrefix);
     created.initWebPageState();
     return created;
   });
@@ -50,13 +50,16 @@ export function WebPage({ url }: { url: string }) {
 }
 
 /** The web page of an address, as a page that the navigator can push. */
-export function webPageOf(url: string): ComponentType {
-  const page = () => <WebPage url={url} />;
+export function webPageOf(url: string, blockedUrlPrefix: string): ComponentType {
+  const page = () => <WebPage url={url} blockedUrlPrefix={blockedUrlPrefix} />;
   page.displayName = 'WebPage';
   return page;
 }
 
-/** Pushes the web page of an address over the current route, with the default transition. */
-export function openWebPage(url: string): void {
-  appNavigator.push(webPageOf(url), { name: webPageRouteName });
+/**
+ * Pushes the web page of an address over the current route, with the default transition; the
+ * route table hands the home page this with the run's blocked prefix.
+ */
+export function openWebPage(url: string, blockedUrlPrefix: string): void {
+  appNavigator.push(webPageOf(url, blockedUrlPrefix), { name: webPageRouteName });
 }

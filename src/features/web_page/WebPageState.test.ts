@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Navigator, Registry } from '../../platform/navigation';
 import { WebAddressError } from '../../platform/webview/WebViewController';
-import { appConfig, configureApp } from '../../core/config';
+import { defaultAppConfig } from '../../core/config';
 import { WebPageState } from './WebPageState';
 
 const privacyUrl = 'https://mirabol.app/privacy';
-const defaultPrefix = appConfig.blockedUrlPrefix;
 let navigator: Navigator;
 
 /** The home page with the web page pushed over it, as the menu leaves them. */
-function openWebPage(url = privacyUrl): WebPageState {
+function openWebPage(url = privacyUrl, blockedUrlPrefix = defaultAppConfig.blockedUrlPrefix) {
   navigator = new Navigator(new Registry());
   const page = () => null;
   navigator.setRoutes([
@@ -17,15 +16,12 @@ function openWebPage(url = privacyUrl): WebPageState {
   ]);
   navigator.pushNamed('/home');
   navigator.push(page, { name: '/web-page' });
-  const state = new WebPageState(url, () => null, navigator);
+  const state = new WebPageState(url, blockedUrlPrefix, () => null, navigator);
   state.initWebPageState();
   return state;
 }
 
 const routeNames = () => navigator.stack.map((entry) => entry.name);
-
-beforeEach(() => configureApp({ blockedUrlPrefix: defaultPrefix }));
-afterEach(() => configureApp({ blockedUrlPrefix: defaultPrefix }));
 
 describe('WebPageState', () => {
   it('loads its address into the web view, with scripts on and a transparent background', () => {
@@ -103,8 +99,7 @@ describe('WebPageState', () => {
   });
 
   it('takes the blocked prefix from the settings', () => {
-    configureApp({ blockedUrlPrefix: 'https://video.example/' });
-    const state = openWebPage();
+    const state = openWebPage(privacyUrl, 'https://video.example/');
     expect(state.controller!.allows('https://video.example/clip')).toBe(false);
     expect(state.controller!.allows('https://www.youtube.com/watch')).toBe(true);
   });
@@ -117,7 +112,12 @@ describe('WebPageState', () => {
   it.each(['mirabol.app/privacy', '//mirabol.app/privacy', '/privacy', ''])(
     'fails at init for the address "%s", which has no scheme, and loads nothing',
     (address) => {
-      const state = new WebPageState(address, () => null, new Navigator(new Registry()));
+      const state = new WebPageState(
+        address,
+        defaultAppConfig.blockedUrlPrefix,
+        () => null,
+        new Navigator(new Registry()),
+      );
       expect(() => state.initWebPageState()).toThrow(WebAddressError);
       expect(state.controller).toBeUndefined();
     },

@@ -3,7 +3,6 @@ import {
   WebViewController,
   type NavigationDecision,
 } from '../../platform/webview/WebViewController';
-import { appConfig } from '../../core/config';
 import type { ReactNode } from 'react';
 import { transparentColour } from '../../core/ui/colours';
 import { accessibilityName } from '../../core/i18n';
@@ -22,6 +21,8 @@ export class WebPageState {
 
   constructor(
     readonly url: string,
+    /** Addresses under it never load (the build's setting). */
+    private readonly blockedUrlPrefix: string,
     private readonly renderLoadingDialog: () => ReactNode,
     private readonly navigator: Navigator = appNavigator,
   ) {}
@@ -41,7 +42,7 @@ export class WebPageState {
   }
 
   onWebNavigationRequest(url: string): NavigationDecision {
-    return url.startsWith(appConfig.blockedUrlPrefix) ? 'prevent' : 'navigate';
+    return url.startsWith(this.blockedUrlPrefix) ? 'prevent' : 'navigate';
   }
 
   onWebPageStarted(_url: string): void {

@@ -25,9 +25,8 @@ export interface FilePlatform {
   journal: PendingJournal;
 }
 
-let current: FilePlatform | null = null;
-
-function browserPlatform(): FilePlatform {
+/** The file platform of a browser run: OPFS, else IndexedDB, else memory, with what it has. */
+export function browserFilePlatform(): FilePlatform {
   let directory: DocumentsDirectory;
   if (OpfsDirectory.isAvailable()) directory = new OpfsDirectory();
   else if (IndexedDbDirectory.isAvailable()) directory = new IndexedDbDirectory();
@@ -44,25 +43,15 @@ function browserPlatform(): FilePlatform {
   };
 }
 
-/** The file platform of this run: OPFS, else IndexedDB, else memory, with what the browser has. */
-export function getFilePlatform(): FilePlatform {
-  current ??= browserPlatform();
-  return current;
-}
-
-export function getDocumentsDirectory(): DocumentsDirectory {
-  return getFilePlatform().directory;
-}
-
 /**
- * Chooses the directory explicitly (a Node folder in tests and tools), with a lock, announcements
- * and journal of this process alone unless given.
+ * A platform over the given directory (a Node folder in tests and tools), with a lock,
+ * announcements and journal of this process alone unless given.
  */
-export function setDocumentsDirectory(
+export function filePlatform(
   directory: DocumentsDirectory,
   rest: Partial<Omit<FilePlatform, 'directory'>> = {},
-): void {
-  current = {
+): FilePlatform {
+  return {
     directory,
     locks: rest.locks ?? new InTabFileLocks(),
     changes: rest.changes ?? new MemoryFileChangeHub().tab(),

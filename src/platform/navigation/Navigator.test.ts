@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './Controller';
 import { Navigator, UnknownRouteError, type HistoryPort, type RouteDefinition } from './Navigator';
-import { Registry, RegistryLookupError } from './Registry';
+import { Registry, RegistryLookupError, type Registrations } from './Registry';
 
 class PageController extends Controller {
   static made = 0;
@@ -20,15 +20,11 @@ class OtherController extends Controller {}
 
 const Page = () => null;
 
-function route(
-  name: string,
-  register: (registry: Registry) => void,
-  registry: Registry,
-): RouteDefinition {
+function route(name: string, register: (registrations: Registrations) => void): RouteDefinition {
   return {
     name,
     page: Page,
-    binding: { registerController: () => register(registry) },
+    binding: { registerController: (registrations) => register(registrations) },
     transition: 'default',
   };
 }
@@ -68,9 +64,9 @@ describe('Registry', () => {
 
   it('keeps permanent registrations when their route goes', () => {
     const registry = new Registry();
-    registry.currentOwner = 7;
-    const permanent = registry.put(OtherController, new OtherController(), { permanent: true });
-    registry.lazyPut(PageController, () => new PageController());
+    const route7 = registry.ownedBy(7);
+    const permanent = route7.put(OtherController, new OtherController(), { permanent: true });
+    route7.lazyPut(PageController, () => new PageController());
     registry.removeOwnedBy(7);
     expect(registry.find(OtherController)).toBe(permanent);
     expect(registry.isRegistered(PageController)).toBe(false);
@@ -88,9 +84,9 @@ describe('Navigator', () => {
     history = recordingHistory();
     navigator.attachHistory(history);
     navigator.setRoutes([
-      route('/home', () => {}, registry),
-      route('/chat', (r) => r.lazyPut(PageController, () => new PageController()), registry),
-      route('/splash', () => {}, registry),
+      route('/home', () => {}),
+      route('/chat', (r) => r.lazyPut(PageController, () => new PageController())),
+      route('/splash', () => {}),
     ]);
   });
 
@@ -231,12 +227,13 @@ describe('Navigator', () => {
         return {
           page: Page,
           binding: {
-            registerController: () => registry.lazyPut(PageController, () => new PageController()),
+            registerController: (registrations: Registrations) =>
+              registrations.lazyPut(PageController, () => new PageController()),
           },
         };
       });
       navigator.setRoutes([
-        route('/home', () => {}, registry),
+        route('/home', () => {}),
         { name: '/chat', transition: 'default', load },
       ]);
       return { load, arrive };
@@ -277,7 +274,7 @@ describe('Navigator', () => {
         .mockRejectedValueOnce(new Error('connection dropped'))
         .mockResolvedValue({ page: Page, binding: { registerController() {} } });
       navigator.setRoutes([
-        route('/home', () => {}, registry),
+        route('/home', () => {}),
         { name: '/chat', transition: 'default', load },
       ]);
       await expect(navigator.preloadRoutes()).rejects.toThrow('connection dropped');
@@ -291,7 +288,7 @@ describe('Navigator', () => {
       const registry = new Registry();
       const navigator = new Navigator(registry);
       navigator.setRoutes(
-        ['/splash', '/onboarding', '/home', '/chat'].map((name) => route(name, () => {}, registry)),
+        ['/splash', '/onboarding', '/home', '/chat'].map((name) => route(name, () => {})),
       );
       const entered: [string, boolean][] = [];
       const note = () => entered.push([navigator.top!.name, navigator.top!.enters]);
@@ -332,7 +329,7 @@ describe('Navigator', () => {
         },
       });
       navigator.setRoutes([
-        route('/splash', () => {}, registry),
+        route('/splash', () => {}),
         deferred('/home'),
         deferred('/chat', true),
         deferred('/recipe'),

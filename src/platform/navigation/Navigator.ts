@@ -1,6 +1,6 @@
 import { createElement, use, type ComponentType, type ReactNode } from 'react';
 import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
-import type { Registry } from './Registry';
+import type { Registrations, Registry } from './Registry';
 
 export type Transition = 'fadeIn' | 'default';
 export type RouteArguments = Readonly<Record<string, unknown>>;
@@ -34,7 +34,8 @@ export type PushArguments<A> = [A] extends [undefined]
     : [args: A];
 
 export interface Binding {
-  registerController(): void;
+  /** Registers the route's controllers into the registrations of the entry being pushed. */
+  registerController(registrations: Registrations): void;
 }
 
 export interface RouteDefinition {
@@ -422,13 +423,7 @@ export class Navigator<Routes extends RouteMap<Routes> = AnyRoutes> {
   }
 
   private runBinding(route: RouteDefinition, owner: number): void {
-    const previousOwner = this.registry.currentOwner;
-    this.registry.currentOwner = owner;
-    try {
-      route.binding.registerController();
-    } finally {
-      this.registry.currentOwner = previousOwner;
-    }
+    route.binding.registerController(this.registry.ownedBy(owner));
   }
 
   private pushResolved(route: RouteDefinition, args?: RouteArguments): void {

@@ -30,24 +30,53 @@ const nextFrame = (work: () => void): void => {
   else setTimeout(work, 0);
 };
 
+export interface PutOptions {
+  /** Kept when the registering route goes; only a reset removes it. */
+  permanent?: boolean;
+}
+
+/**
+ * What a binding registers into: the registry, with every registration belonging to the route
+ * entry that the binding runs for, so it goes with that entry. The navigator hands one to each
+ * binding it runs; the registry itself is the unowned one.
+ */
+export interface Registrations {
+  lazyPut<T>(type: Type<T>, factory: () => T): void;
+  put<T>(type: Type<T>, instance: T, options?: PutOptions): T;
+}
+
 /** One instance per type, created lazily or put directly, and removed with the route that registered it. */
-export class Registry {
+export class Registry implements Registrations {
   private readonly entries = new Map<Type<unknown>, Registration>();
-  /** Set by the navigator while a route's binding runs, so registrations know their route. */
-  currentOwner: number | null = null;
 
   lazyPut<T>(type: Type<T>, factory: () => T): void {
+    this.register(type, factory, null);
+  }
+
+  put<T>(type: Type<T>, instance: T, options: PutOptions = {}): T {
+    return this.putOwned(type, instance, options, null);
+  }
+
+  /** The registrations of one route entry: they are removed with `removeOwnedBy(owner)`. */
+  ownedBy(owner: number): Registrations {
+    return {
+      lazyPut: (type, factory) => this.register(type, factory, owner),
+      put: (type, instance, options = {}) => this.putOwned(type, instance, options, owner),
+    };
+  }
+
+  private register<T>(type: Type<T>, factory: () => T, owner: number | null): void {
     if (this.entries.has(type)) return;
     this.entries.set(type, {
       factory,
       instance: undefined,
       created: false,
       permanent: false,
-      owner: this.currentOwner,
+      owner,
     });
   }
 
-  put<T>(type: Type<T>, instance: T, options: { permanent?: boolean } = {}): T {
+  private putOwned<T>(type: Type<T>, instance: T, options: PutOptions, owner: number | null): T {
     const existing = this.entries.get(type);
     if (existing?.created) return existing.instance as T;
     const permanent = options.permanent ?? false;
@@ -56,7 +85,7 @@ export class Registry {
       instance,
       created: true,
       permanent,
-      owner: permanent ? null : this.currentOwner,
+      owner: permanent ? null : owner,
     });
     this.start(instance);
     return instance;

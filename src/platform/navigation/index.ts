@@ -2,7 +2,13 @@ import { Navigator, type AppRoutes } from './Navigator';
 import { Registry } from './Registry';
 
 export { Controller } from './Controller';
-export { Registry, RegistryLookupError, type Type } from './Registry';
+export {
+  Registry,
+  RegistryLookupError,
+  type PutOptions,
+  type Registrations,
+  type Type,
+} from './Registry';
 export {
   Navigator,
   UnknownRouteError,
