@@ -73,20 +73,24 @@ describe('refusals', () => {
         `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n${origin}` +
           `Content-Type: ${type}\r\nContent-Length: ${500 * 1024 * 1024}\r\n\r\n`,
       );
-      // Keep sending while the server answers, as an uploader would.
+      // Keep sending while the server answers, as an uploader would, at the pace the server
+      // reads: a server that stops reading holds the sender to what the socket buffers take,
+      // one that reads on takes megabyte after megabyte, however slow the machine is.
       const megabyte = Buffer.alloc(1024 * 1024, 0x20);
+      const closed = connection.closed.then(() => 'closed' as const);
       let sent = 0;
-      const pump = setInterval(() => {
-        if (!connection.socket.destroyed && sent < 50) {
-          connection.socket.write(megabyte);
-          sent += 1;
-        }
-      }, 5);
+      while (sent < 100 && !connection.socket.destroyed) {
+        sent += 1;
+        if (connection.socket.write(megabyte)) continue;
+        const drained = new Promise<'drained'>((resolve) =>
+          connection.socket.once('drain', () => resolve('drained')),
+        );
+        if ((await Promise.race([drained, closed])) === 'closed') break;
+      }
       await connection.closed;
-      clearInterval(pump);
       expect(connection.received()).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
       expect(connection.received().toLowerCase()).toContain('connection: close');
-      expect(sent).toBeLessThan(50);
+      expect(sent).toBeLessThan(100);
       expect(fake.requests).toEqual([]);
     },
   );
