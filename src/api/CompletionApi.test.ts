@@ -14,6 +14,7 @@ import {
   buildRestClient,
   fallbackChatResponse,
   createCompletionApi,
+  getCompletionApi,
   type CompletionApi,
 } from './CompletionApi';
 import { createAppServices } from './services';
@@ -139,17 +140,20 @@ describe('the completion endpoints', () => {
 
 describe("the run's client", () => {
   it("is built by the run's services over the address of their settings", async () => {
-    await createAppServices({
-      ...defaultAppConfig,
-      serviceBaseUrl: fake.url,
-    }).completionApi.createCompletion(plainRequest);
+    const services = createAppServices({ ...defaultAppConfig, serviceBaseUrl: fake.url });
+    const api = getCompletionApi(services);
+    // One client for the whole run, whoever asks and however often; another run has its own.
+    expect(getCompletionApi(services)).toBe(api);
+    expect(getCompletionApi(createAppServices(services.config))).not.toBe(api);
+    await api.createCompletion(plainRequest);
     expect(fake.requests).toHaveLength(1);
 
     const unaddressed = createAppServices({
       ...defaultAppConfig,
       serviceBaseUrl: '',
-    }).completionApi;
-    await expect(unaddressed.createCompletion(plainRequest)).rejects.toThrow(/service base URL/);
+    });
+    const unaddressedApi = getCompletionApi(unaddressed);
+    await expect(unaddressedApi.createCompletion(plainRequest)).rejects.toThrow(/service base URL/);
     expect(fake.requests).toHaveLength(1);
   });
 

@@ -286,7 +286,25 @@ export class CompletionApi {
   }
 }
 
-/** A client of the service at the given origin (empty: the page's own); the app builds one per run. */
+/** A client of the service at the given origin (empty: the page's own). */
 export function createCompletionApi(configuredBaseUrl: string): CompletionApi {
   return new CompletionApi(buildRestClient(configuredBaseUrl));
+}
+
+const runClients = new WeakMap<object, CompletionApi>();
+
+/**
+ * The run's one client, for the run's services: built on the first call, the same instance ever
+ * after. It is built here, not with the services, so that the HTTP client comes with the first
+ * page that talks to the service rather than with the first download.
+ */
+export function getCompletionApi(services: {
+  readonly config: { readonly serviceBaseUrl: string };
+}): CompletionApi {
+  let api = runClients.get(services);
+  if (!api) {
+    api = createCompletionApi(services.config.serviceBaseUrl);
+    runClients.set(services, api);
+  }
+  return api;
 }

@@ -5,7 +5,6 @@ import { FileStores } from '../core/storage/JsonFileStore';
 import { browserFilePlatform, type FilePlatform } from '../platform/files';
 import { appNavigator, type AppRoutes, type Navigator } from '../platform/navigation';
 import type { ReviewPrompt } from '../platform/review/ReviewPrompt';
-import { createCompletionApi, type CompletionApi } from './CompletionApi';
 
 /**
  * What the bindings hand their controllers: the app assembles one at start, a test one per case.
@@ -14,7 +13,6 @@ import { createCompletionApi, type CompletionApi } from './CompletionApi';
  */
 export interface AppServices {
   readonly config: Readonly<AppConfig>;
-  readonly completionApi: CompletionApi;
   /** The stores of the documents directory: histories and the start-up state. */
   readonly files: FileStores;
   /** The chosen UI language and the review prompt's counts. */
@@ -39,7 +37,6 @@ export function createAppServices(
   const preferences = parts.preferences ?? new PreferencesHolder();
   return {
     config,
-    completionApi: createCompletionApi(config.serviceBaseUrl),
     files: new FileStores(parts.files ?? browserFilePlatform()),
     preferences,
     reviewPrompt: createReviewPrompt(preferences, config),

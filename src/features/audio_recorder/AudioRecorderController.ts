@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import type { CompletionApi } from '../../api/CompletionApi';
+import { getCompletionApi, type CompletionApi } from '../../api/CompletionApi';
 import { cleanAnswer } from '../../api/cleanAnswer';
 import { ModerationService } from '../../api/ModerationService';
 import type { AppServices } from '../../api/services';
@@ -21,7 +21,7 @@ export interface ListeningPeriod {
 const ignore = (): void => {};
 
 /** What the voice page's binding hands its controller. */
-export type AudioRecorderServices = Pick<AppServices, 'completionApi'> & WithAppState;
+export type AudioRecorderServices = Pick<AppServices, 'config'> & WithAppState;
 
 /** One spoken question and its answer: listens from the start, sends after a silence or a tap. */
 export class AudioRecorderController extends Controller {
@@ -41,7 +41,7 @@ export class AudioRecorderController extends Controller {
 
   constructor(services: AudioRecorderServices, recognizer: SpeechRecognizer = speechRecognizer) {
     super();
-    this.api = services.completionApi;
+    this.api = getCompletionApi(services);
     this.appState = services.appState;
     this.moderation = new ModerationService(this.api);
     this.speechRecognizer = recognizer;

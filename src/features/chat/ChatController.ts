@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import type { CompletionApi } from '../../api/CompletionApi';
+import { getCompletionApi, type CompletionApi } from '../../api/CompletionApi';
 import { cleanAnswer } from '../../api/cleanAnswer';
 import { ModerationService } from '../../api/ModerationService';
 import type { AppServices } from '../../api/services';
@@ -49,7 +49,7 @@ function isFriendly(type: ChatType): boolean {
 }
 
 /** What the chat's binding hands its controller. */
-export type ChatServices = Pick<AppServices, 'completionApi' | 'files'> & WithAppState;
+export type ChatServices = Pick<AppServices, 'config' | 'files'> & WithAppState;
 
 /**
  * The conversation with one companion: what is on screen, the prompts built from it, and its
@@ -87,7 +87,7 @@ export class ChatController extends Controller {
     recognizer: SpeechRecognizer = speechRecognizer,
   ) {
     super();
-    this.api = services.completionApi;
+    this.api = getCompletionApi(services);
     this.files = services.files;
     this.appState = services.appState;
     this.moderation = new ModerationService(this.api);

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { cleanAnswer } from '../../api/cleanAnswer';
-import type { CompletionApi } from '../../api/CompletionApi';
+import { getCompletionApi, type CompletionApi } from '../../api/CompletionApi';
 import { ModerationService } from '../../api/ModerationService';
 import type { AppServices } from '../../api/services';
 import { logEvent } from '../../core/analytics';
@@ -43,7 +43,7 @@ const browserPlatform = (config: Readonly<AppConfig>): SocialPostPlatform => ({
 });
 
 /** What the social post's binding hands its controller. */
-export type SocialPostServices = Pick<AppServices, 'completionApi' | 'config'> & WithAppState;
+export type SocialPostServices = Pick<AppServices, 'config'> & WithAppState;
 
 /** A short social-media story about a picked picture, from the picture's on-device labels. */
 export class SocialPostController extends Controller {
@@ -63,7 +63,7 @@ export class SocialPostController extends Controller {
     platform: SocialPostPlatform = browserPlatform(services.config),
   ) {
     super();
-    this.api = services.completionApi;
+    this.api = getCompletionApi(services);
     this.appState = services.appState;
     this.moderation = new ModerationService(this.api);
     this.initSocialPostController(platform);

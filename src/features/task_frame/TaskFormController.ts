@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import type { CompletionApi } from '../../api/CompletionApi';
+import { getCompletionApi, type CompletionApi } from '../../api/CompletionApi';
 import { ModerationService } from '../../api/ModerationService';
 import type { AppServices } from '../../api/services';
 import { logEvent, logInputLengthBucket } from '../../core/analytics';
@@ -69,7 +69,7 @@ export interface TaskFormMember<Inputs> {
 }
 
 /** What a task page's binding hands its controller. */
-export type TaskServices = Pick<AppServices, 'completionApi' | 'files'> & WithAppState;
+export type TaskServices = Pick<AppServices, 'config' | 'files'> & WithAppState;
 
 /**
  * The state and operations that every task page with a history shares: submit, the answer,
@@ -95,7 +95,7 @@ export abstract class TaskFormController<Inputs> extends Controller {
 
   constructor(services: TaskServices) {
     super();
-    this.api = services.completionApi;
+    this.api = getCompletionApi(services);
     this.files = services.files;
     this.appState = services.appState;
     this.moderation = new ModerationService(this.api);
