@@ -59,7 +59,11 @@ export class BrowserHistory implements HistoryPort {
   }
 
   popped(): void {
-    this.enqueue(() => this.traverse(1 + (this.hidden.pop() ?? 0)));
+    // A link followed in a frame whose load we have not heard of yet still added its entries:
+    // they go with our top entry, or the traversal would only take the frame back.
+    this.enqueue(() =>
+      this.traverse(1 + (this.hidden.pop() ?? 0) + Math.max(0, this.entriesAddedByFrames())),
+    );
   }
 
   embeddedPageLoaded(): void {

@@ -1,0 +1,99 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { BrowserHistory } from './BrowserHistory';
+
+/**
+ * The browser's joint session history of a page with one frame: entries of the page itself
+ * (pushState) and entries a link followed inside the frame adds. A traversal fires popstate on
+ * the page only when it reaches another entry of the page's own, as browsers do.
+ */
+class JointHistory {
+  private readonly entries: ('page' | 'frame')[] = ['page'];
+  index = 0;
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  get canGoForward(): boolean {
+    return this.index < this.entries.length - 1;
+  }
+
+  pushState(): void {
+    this.add('page');
+  }
+
+  /** A link followed inside the frame. */
+  frameNavigated(): void {
+    this.add('frame');
+  }
+
+  go(delta: number): void {
+    setTimeout(() => {
+      const before = this.pageEntry(this.index);
+      this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      if (this.pageEntry(this.index) !== before)
+        window.dispatchEvent(new PopStateEvent('popstate'));
+    }, 1);
+  }
+
+  /** The page's own entries up to this one (what the page's state is there). */
+  pageEntry(index: number): number {
+    return this.entries.slice(0, index + 1).filter((entry) => entry === 'page').length - 1;
+  }
+
+  private add(entry: 'page' | 'frame'): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push(entry);
+    this.index += 1;
+  }
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('a web page in a frame, closed by the app after a followed link', () => {
+  it.each([
+    ['after the frame told of its load', true],
+    ['before the frame told of its load', false],
+  ])('returns to the entry below the page %s', async (_name, loadTold) => {
+    const joint = new JointHistory();
+    const history = new BrowserHistory(joint as unknown as History, joint);
+    history.listen(() => undefined);
+    history.pushed(); // the home page's menu
+    history.pushed(); // the web page
+    await settled();
+    const below = joint.pageEntry(joint.index) - 1;
+
+    joint.frameNavigated();
+    if (loadTold) history.embeddedPageLoaded();
+    history.popped(); // the close button
+    await settled();
+    if (!loadTold) history.embeddedPageLoaded(); // a load that comes after the close
+    await settled();
+
+    expect(joint.pageEntry(joint.index)).toBe(below);
+    expect(joint.canGoForward).toBe(true);
+  });
+
+  it("leaves the frame's entries with one browser back", async () => {
+    const joint = new JointHistory();
+    const history = new BrowserHistory(joint as unknown as History, joint);
+    const backs: number[] = [];
+    // The browser already left the entry: the navigator pops its route without a popped().
+    history.listen(() => backs.push(joint.index));
+    history.pushed();
+    history.pushed();
+    await settled();
+    const below = joint.pageEntry(joint.index) - 1;
+    joint.frameNavigated();
+    history.embeddedPageLoaded();
+    joint.frameNavigated();
+    history.embeddedPageLoaded();
+    await settled();
+
+    joint.go(-1);
+    await settled();
+    expect(backs).toHaveLength(1);
+    expect(joint.pageEntry(joint.index)).toBe(below);
+  });
+});
