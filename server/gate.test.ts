@@ -1,42 +1,12 @@
 import { request } from 'undici';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  completionsPath,
-  moderationsPath,
-  startFakeService,
-  type FakeService,
-} from '../tests/support/fake-service';
-import {
-  callLines,
-  startTestServer,
-  testCredential,
-  tinyDist,
-  type TestServer,
-} from '../tests/support/serverRun';
+import { describe, expect, it } from 'vitest';
+import { completionsPath, moderationsPath } from '../tests/support/fake-service';
+import { serverFixtures } from '../tests/support/serverFixtures';
+import { callLines, testCredential, type TestServer } from '../tests/support/serverRun';
 import { CompletionApi, buildRestClient } from '../src/api/CompletionApi';
 
-let dist: ReturnType<typeof tinyDist>;
-let fake: FakeService;
-const running: TestServer[] = [];
-
-beforeAll(async () => {
-  dist = tinyDist();
-  fake = await startFakeService();
-});
-afterAll(async () => {
-  await fake.close();
-  dist.remove();
-});
-beforeEach(() => fake.reset());
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((server) => server.close()));
-});
-
-async function start(env: Record<string, string> = {}): Promise<TestServer> {
-  const server = await startTestServer(dist.dir, fake.url, env);
-  running.push(server);
-  return server;
-}
+const fixtures = serverFixtures();
+const start = (env: Record<string, string> = {}) => fixtures.start(env);
 
 async function post(
   server: TestServer,
@@ -106,7 +76,7 @@ describe('completion bodies the app does not send', () => {
     const error = (answer.json as { error: { message: string; param: string | null } }).error;
     expect(error.param).toBe(field);
     expect(error.message).toContain(`"${field}"`);
-    expect(fake.requests).toEqual([]);
+    expect(fixtures.fake.requests).toEqual([]);
   });
 
   it.each([
@@ -118,7 +88,7 @@ describe('completion bodies the app does not send', () => {
     const server = await start();
     const answer = await post(server, moderationsPath, body);
     expect(answer.status).toBe(400);
-    expect(fake.requests).toEqual([]);
+    expect(fixtures.fake.requests).toEqual([]);
   });
 
   it('sends on what passed the check, so a repeated key cannot carry another value past it', async () => {
@@ -129,7 +99,7 @@ describe('completion bodies the app does not send', () => {
     );
     const answer = await post(server, completionsPath, body);
     expect(answer.status).toBe(200);
-    expect(fake.requests[0]!.rawBody).toBe(JSON.stringify(appRequest));
+    expect(fixtures.fake.requests[0]!.rawBody).toBe(JSON.stringify(appRequest));
   });
 
   it('takes a larger limit from COMPLETION_MAX_TOKENS', async () => {
@@ -163,9 +133,9 @@ describe('completion bodies the app does not send', () => {
     await Promise.all(calls);
     // The friendly chat hides its failures behind a fallback: its request is checked below.
     await api.requestFriendCompletion('q');
-    expect(fake.requests).toHaveLength(14);
+    expect(fixtures.fake.requests).toHaveLength(14);
     expect(callLines(server).map((line) => line.status)).toEqual(Array(14).fill(200));
-    for (const received of fake.requestsTo(completionsPath)) {
+    for (const received of fixtures.fake.requestsTo(completionsPath)) {
       expect((received.body as { model: string }).model).toBe('gpt-3.5-turbo-instruct');
     }
   });
@@ -188,7 +158,7 @@ describe('a body nested 5,000 levels deep', () => {
       const answer = await post(server, path, body);
       expect(answer.status).toBe(400);
     }
-    expect(fake.requests).toEqual([]);
+    expect(fixtures.fake.requests).toEqual([]);
     expect((await request(`${server.url}/healthz`)).statusCode).toBe(200);
     expect((await post(server, completionsPath, JSON.stringify(appRequest))).status).toBe(200);
   });
@@ -207,7 +177,7 @@ describe('pages of other sites', () => {
     const server = await start({ ALLOWED_ORIGINS: 'https://app.example' });
     const answer = await post(server, moderationsPath, '{"input":"hi"}', headers);
     expect(answer.status).toBe(status);
-    expect(fake.requests).toHaveLength(status === 200 ? 1 : 0);
+    expect(fixtures.fake.requests).toHaveLength(status === 200 ? 1 : 0);
   });
 
   it("admits the server's own origin, as the browser names it", async () => {
@@ -263,7 +233,7 @@ describe('the per-client rate limit', () => {
     expect((refusal!.json as { error: { message: string } }).error.message).toMatch(
       /Too many requests/,
     );
-    expect(fake.requests).toHaveLength(60);
+    expect(fixtures.fake.requests).toHaveLength(60);
   });
 
   it('counts each address behind a trusted proxy, and ignores the header from anyone else', async () => {

@@ -1,49 +1,23 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { request } from 'undici';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  completionReply,
-  completionsPath,
-  moderationsPath,
-  startFakeService,
-  type FakeService,
-} from '../tests/support/fake-service';
-import {
-  callLines,
-  rawConnection,
-  startTestServer,
-  tinyDist,
-  type TestServer,
-} from '../tests/support/serverRun';
+import { afterEach, describe, expect, it } from 'vitest';
+import { completionReply, completionsPath, moderationsPath } from '../tests/support/fake-service';
+import { serverFixtures } from '../tests/support/serverFixtures';
+import { callLines, rawConnection, type TestServer } from '../tests/support/serverRun';
 
-let dist: ReturnType<typeof tinyDist>;
-let fake: FakeService;
-const running: TestServer[] = [];
+const fixtures = serverFixtures();
 const services: Server[] = [];
 
-beforeAll(async () => {
-  dist = tinyDist();
-  fake = await startFakeService();
-});
-afterAll(async () => {
-  await fake.close();
-  dist.remove();
-});
-beforeEach(() => fake.reset());
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((server) => server.close()));
+afterEach(() => {
   for (const service of services.splice(0)) {
     service.closeAllConnections();
     service.close();
   }
 });
 
-async function start(env: Record<string, string> = {}, serviceUrl = fake.url): Promise<TestServer> {
-  const server = await startTestServer(dist.dir, serviceUrl, env);
-  running.push(server);
-  return server;
-}
+const start = (env: Record<string, string> = {}, serviceUrl?: string) =>
+  fixtures.start(env, serviceUrl);
 
 /** A service of our own making, for replies the fake cannot give. */
 async function service(handler: Parameters<typeof createServer>[1]): Promise<string> {
@@ -91,7 +65,7 @@ describe('refusals', () => {
       expect(connection.received()).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
       expect(connection.received().toLowerCase()).toContain('connection: close');
       expect(sent).toBeLessThan(100);
-      expect(fake.requests).toEqual([]);
+      expect(fixtures.fake.requests).toEqual([]);
     },
   );
 });
@@ -110,7 +84,7 @@ describe('slow and many clients', () => {
     // Node answers 408 once the time is up; a day-long trickle never gets that far.
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(connection.received()).toMatch(/^HTTP\/1.1 408/);
-    expect(fake.requests).toEqual([]);
+    expect(fixtures.fake.requests).toEqual([]);
   });
 
   it('closes a connection that sends nothing at HEADERS_TIMEOUT_MS', async () => {
@@ -189,7 +163,7 @@ describe('the service', () => {
 
   it.each([429, 503])('passes Retry-After of a %i on', async (status) => {
     const server = await start();
-    fake.script(completionsPath, {
+    fixtures.fake.script(completionsPath, {
       status,
       headers: { 'Retry-After': '7' },
       json: { error: { message: 'slow down' } },
@@ -211,12 +185,12 @@ describe('health', () => {
     const answer = await request(`${server.url}/healthz`);
     expect(answer.statusCode).toBe(200);
     expect(await answer.body.json()).toEqual({ status: 'ok' });
-    expect(fake.requests).toEqual([]);
+    expect(fixtures.fake.requests).toEqual([]);
   });
 
   it('still answers when the service is slow to reply to others', async () => {
     const server = await start();
-    fake.script(completionsPath, { delayMs: 300, json: completionReply() });
+    fixtures.fake.script(completionsPath, { delayMs: 300, json: completionReply() });
     const slow = request(server.url + completionsPath, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -1,38 +1,23 @@
 import { spawn } from 'node:child_process';
 import { request } from 'undici';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  completionReply,
-  completionsPath,
-  startFakeService,
-  type FakeService,
-} from '../tests/support/fake-service';
-import { encodedTestCredential, tinyDist } from '../tests/support/serverRun';
+import { describe, expect, it } from 'vitest';
+import { completionReply, completionsPath } from '../tests/support/fake-service';
+import { serverFixtures } from '../tests/support/serverFixtures';
+import { encodedTestCredential } from '../tests/support/serverRun';
 
-let dist: ReturnType<typeof tinyDist>;
-let fake: FakeService;
-
-beforeAll(async () => {
-  dist = tinyDist();
-  fake = await startFakeService();
-});
-afterAll(async () => {
-  await fake.close();
-  dist.remove();
-});
+const fixtures = serverFixtures();
 
 describe('stopping', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'on %s finishes the call in flight, takes no new one, and exits 0',
     async (signal) => {
-      fake.reset();
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         env: {
           ...process.env,
           PORT: '0',
           HOST: '127.0.0.1',
-          DIST_DIR: dist.dir,
-          COMPLETION_BASE_URL: fake.url,
+          DIST_DIR: fixtures.distDir,
+          COMPLETION_BASE_URL: fixtures.fake.url,
           COMPLETION_CREDENTIAL: encodedTestCredential,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -52,13 +37,16 @@ describe('stopping', () => {
           }, 20);
           void exited.then(() => reject(new Error(`The server exited: ${output}`)));
         });
-        fake.script(completionsPath, { delayMs: 600, json: completionReply(['Still here']) });
+        fixtures.fake.script(completionsPath, {
+          delayMs: 600,
+          json: completionReply(['Still here']),
+        });
         const inFlight = request(address + completionsPath, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ model: 'text-davinci-003', prompt: 'Hi', max_tokens: 5 }),
         });
-        await fake.waitForRequests(1, completionsPath);
+        await fixtures.fake.waitForRequests(1, completionsPath);
         child.kill(signal);
         const answer = await inFlight;
         expect(answer.statusCode).toBe(200);
