@@ -1,10 +1,12 @@
 import { Children, useEffect, type ReactNode } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
-import type { EmblaCarouselType } from 'embla-carousel';
+import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { PageController } from './PageController';
 import { accessibilityName } from '../../i18n';
+
+/** The carousel's API, as the React binding hands it over. */
+type EmblaCarouselType = NonNullable<UseEmblaCarouselType[1]>;
 
 /** A swipe belongs to the innermost pager under the finger, so nested pagers do not both move. */
 function ownsPointer(api: EmblaCarouselType, event: MouseEvent | TouchEvent): boolean {
