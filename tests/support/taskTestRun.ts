@@ -3,7 +3,7 @@
  * temp folder, the services that bindings hand their controllers (aimed at the given service),
  * empty registry and navigator, the app-wide state, and recorded analytics. Node only.
  */
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppServices } from '../../src/api/services';
@@ -91,8 +91,9 @@ export async function startTaskTestRun(options: TaskTestRunOptions = {}): Promis
         throw error;
       }
     },
-    writeJson: (name, value) => writeFile(join(dir, name), JSON.stringify(value)),
-    writeText: (name, text) => writeFile(join(dir, name), text),
+    // Replaced whole, as the app's own writes are: a store never reads a seed half-written.
+    writeJson: (name, value) => directory.writeText(name, JSON.stringify(value)),
+    writeText: (name, text) => directory.writeText(name, text),
     restart: () => resetRun(services, analytics),
     otherTab: () => ({ directory, locks, journal, changes: tabs.tab() }),
     async end() {

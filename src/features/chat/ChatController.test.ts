@@ -479,8 +479,10 @@ describe('another tab of the app', () => {
   const message = (text: string, bot = false) => ({ message: text, bot, created: 5 });
 
   it('shows what the other tab stored, in file order', async () => {
-    const other = otherTab();
+    // Seeded before the other tab opens: the seed is a plain write, not one of a store's
+    // atomic replacements, and a store reading it half-written would start from nothing.
     await seedHistory('friend.json', [message('Before')]);
+    const other = otherTab();
     const chat = await openChat();
     await other.append('messages', message('From the other tab'));
     await vi.waitFor(() =>
