@@ -179,11 +179,11 @@ describe.each(deployments)('web page with $deployment', ({ appOrigin }) => {
     const before = await openPrivacy(page);
     for (let followed = 0; followed < links; followed += 1) {
       await framed(page).locator('#next').tap();
+      // The app hears of a followed page at its load, just after its text shows, and then puts
+      // its own entry above the frame's; a back before that is the browser's, inside the frame.
+      await expect.poll(() => historyIndex(page)).toBe(before + 2 + followed);
     }
     await framed(page).locator('h1').filter({ hasText: shown }).waitFor();
-    // The app hears of a followed page at its load, just after its text shows, and then puts
-    // its own entry above the frame's; a back before that is the browser's, inside the frame.
-    await expect.poll(() => historyIndex(page)).toBe(before + 1 + links);
 
     await page.goBack({ timeout: 10_000 });
     await webPage(page).waitFor({ state: 'detached' });
