@@ -15,8 +15,12 @@ class JointHistory {
     return this.entries.length;
   }
 
+  /** How long the Navigation API keeps reporting the entries ahead that a frame's entry removed. */
+  navigationLagMs = 0;
+  private forwardSeen: boolean | null = null;
+
   get canGoForward(): boolean {
-    return this.index < this.entries.length - 1;
+    return this.forwardSeen ?? this.index < this.entries.length - 1;
   }
 
   pushState(): void {
@@ -25,6 +29,10 @@ class JointHistory {
 
   /** A link followed inside the frame. */
   frameNavigated(): void {
+    if (this.navigationLagMs > 0) {
+      this.forwardSeen = this.canGoForward;
+      setTimeout(() => (this.forwardSeen = null), this.navigationLagMs);
+    }
     this.add('frame');
   }
 
@@ -93,6 +101,29 @@ describe('a web page in a frame, closed by the app after a followed link', () =>
 
     joint.go(-1);
     await settled();
+    expect(backs).toHaveLength(1);
+    expect(joint.pageEntry(joint.index)).toBe(below);
+  });
+
+  it('counts the entry of a link followed after a back, though the API reports it late', async () => {
+    const joint = new JointHistory();
+    const history = new BrowserHistory(joint as unknown as History, joint);
+    const backs: number[] = [];
+    history.listen(() => backs.push(joint.index));
+    history.pushed(); // the home page's menu
+    history.pushed(); // the web page
+    history.pushed(); // its loading dialog
+    history.popped(); // the dialog closes once the page is in: its entry now lies ahead
+    await settled();
+    const below = joint.pageEntry(joint.index) - 1;
+
+    joint.navigationLagMs = 60;
+    joint.frameNavigated();
+    history.embeddedPageLoaded();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    joint.go(-1); // the browser's back
+    await settled();
+
     expect(backs).toHaveLength(1);
     expect(joint.pageEntry(joint.index)).toBe(below);
   });

@@ -68,7 +68,7 @@ export class BrowserHistory implements HistoryPort {
 
   embeddedPageLoaded(): void {
     this.enqueue(async () => {
-      const added = this.entriesAddedByFrames();
+      const added = await this.settledEntriesAddedByFrames();
       if (added <= 0 || this.hidden.length === 0) return;
       // The frame's new entries and our former top entry are now below the new one.
       const below = this.hidden.pop()! + 1 + added;
@@ -87,6 +87,20 @@ export class BrowserHistory implements HistoryPort {
     if (this.forwardEntries === 0) return length - this.lengthMark;
     if (!this.navigation || this.navigation.canGoForward) return 0;
     return length - (this.lengthMark - this.forwardEntries);
+  }
+
+  /**
+   * The Navigation API hears that a frame's new entry removed the entries ahead a moment after
+   * the frame's load: while it still reports entries ahead, it is asked again for a little while.
+   */
+  private async settledEntriesAddedByFrames(): Promise<number> {
+    let added = this.entriesAddedByFrames();
+    for (let asked = 1; added <= 0 && this.forwardEntries > 0 && asked < 15; asked++) {
+      if (!this.navigation?.canGoForward) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      added = this.entriesAddedByFrames();
+    }
+    return added;
   }
 
   private push(): void {
