@@ -4,11 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   launchBrowser,
+  markOnboardingDone,
   newPhoneContext,
-  readOpfsFile,
   startAppServer,
   startAtHome,
-  writeOpfsFile,
   type AppServer,
 } from '../support/browser';
 import { framesSeen, installFrameProbe, watchFrames } from '../support/frameProbe';
@@ -91,12 +90,7 @@ describe('the first frames', () => {
         await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length),
       ).toBe(1);
 
-      await expect.poll(() => readOpfsFile(page, 'initial.json')).not.toBeNull();
-      await writeOpfsFile(
-        page,
-        'initial.json',
-        JSON.stringify({ onboardingDone: true, installedDate: Date.now() }),
-      );
+      await markOnboardingDone(page);
       await page.reload();
       const later = await framesSeen(page);
       expect(later.drawn.map((entry) => entry.route)).toEqual(['/splash', '/home']);

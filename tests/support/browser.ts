@@ -125,18 +125,23 @@ export async function writeOpfsFile(page: Page, name: string, text: string): Pro
   );
 }
 
-/**
- * Opens the app as someone who finished onboarding before: the first start creates
- * "initial.json", the test marks onboarding done, and the next start lands on the home page.
- */
-export async function startAtHome(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
+/** Once the first start has created "initial.json", marks onboarding done in it. */
+export async function markOnboardingDone(page: Page): Promise<void> {
   await expect.poll(() => readOpfsFile(page, 'initial.json')).not.toBeNull();
   await writeOpfsFile(
     page,
     'initial.json',
     JSON.stringify({ onboardingDone: true, installedDate: Date.now() }),
   );
+}
+
+/**
+ * Opens the app as someone who finished onboarding before: the first start creates
+ * "initial.json", the test marks onboarding done, and the next start lands on the home page.
+ */
+export async function startAtHome(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await markOnboardingDone(page);
   await page.reload();
   await page.locator('[data-route="/home"]').waitFor();
 }

@@ -14,6 +14,7 @@ import { withTaskTestRun } from '../../../tests/support/taskControllerRun';
 import { AudioRecorderBinding } from './AudioRecorderBinding';
 import { AudioRecorderController, deniedSpeechMessage } from './AudioRecorderController';
 import { ScriptedSpeechRecognizer } from '../../../tests/support/ScriptedSpeechRecognizer';
+import { stubClipboard } from '../../../tests/support/clipboard';
 
 const start = new Date(2026, 4, 12, 9, 30, 0).getTime();
 
@@ -400,10 +401,7 @@ describe('stopping', () => {
 
 describe('copying', () => {
   it('confirms in fixed English whatever the language, with the answer on the clipboard', async () => {
-    const written: string[] = [];
-    vi.stubGlobal('navigator', {
-      clipboard: { writeText: async (text: string) => void written.push(text) },
-    });
+    const { written } = stubClipboard();
     setStartLocale('th');
     const controller = await openVoiceQuestion();
     controller.toggleListening();
@@ -422,23 +420,14 @@ describe('copying', () => {
   });
 
   it('copies an empty answer too, and confirms nothing when the clipboard refuses', async () => {
-    let refuse = false;
-    const written: string[] = [];
-    vi.stubGlobal('navigator', {
-      clipboard: {
-        writeText: async (text: string) => {
-          if (refuse) throw new DOMException('Write permission denied.', 'NotAllowedError');
-          written.push(text);
-        },
-      },
-    });
+    const clipboard = stubClipboard();
     const controller = await openVoiceQuestion();
     await controller.copyAnswer();
-    expect(written).toEqual(['']);
+    expect(clipboard.written).toEqual(['']);
     expect(appNavigator.snackbar?.title).toBe('Success');
 
     appNavigator.closeSnackbar();
-    refuse = true;
+    clipboard.refuse(true);
     await controller.copyAnswer();
     expect(appNavigator.snackbar).toBeNull();
   });

@@ -2,19 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setStartLocale } from '../../core/i18n';
 import { appNavigator } from '../../platform/navigation';
 import { copyTaskAnswer, type CopiedWording } from './copiedSnackbar';
-
-function stubClipboard(refuse = false): string[] {
-  const written: string[] = [];
-  vi.stubGlobal('navigator', {
-    clipboard: {
-      writeText: async (text: string) => {
-        if (refuse) throw new DOMException('Write permission denied.', 'NotAllowedError');
-        written.push(text);
-      },
-    },
-  });
-  return written;
-}
+import { stubClipboard } from '../../../tests/support/clipboard';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -31,7 +19,7 @@ describe('the copy confirmation', () => {
   ])(
     'reads %s in "%s" and floats at the bottom for 3 s',
     async (wording, language, title, message) => {
-      const written = stubClipboard();
+      const { written } = stubClipboard();
       setStartLocale(language);
       await copyTaskAnswer('the answer', wording);
       expect(written).toEqual(['the answer']);
@@ -46,7 +34,7 @@ describe('the copy confirmation', () => {
   );
 
   it('confirms an empty answer, and nothing when the clipboard refuses', async () => {
-    const written = stubClipboard();
+    const { written } = stubClipboard();
     await copyTaskAnswer('');
     expect(written).toEqual(['']);
     expect(appNavigator.snackbar?.message).toBe('Copied to clipboard!');
