@@ -312,7 +312,10 @@ describe('social post page', () => {
 
     const page = await openSocialPost({ homeScreenIphone: true });
     const back = page.locator('[data-route="/social-post"]').getByRole('button', { name: 'Back' });
-    // Before the title, in the app bar.
+    // Before the title, in the app bar; measured once the page has slid in, or the two boxes
+    // could be read at two points of the slide.
+    const screen = page.locator('[data-route="/social-post"]');
+    await expect.poll(async () => (await screen.boundingBox())?.x).toBe(0);
     const [arrow, title] = await Promise.all([
       back.boundingBox(),
       page.locator('[data-route="/social-post"] h1').boundingBox(),
