@@ -17,7 +17,7 @@ function directives(policy: string): Record<string, string[]> {
 const pageOf = (env: Record<string, string>): PageSources => readServerSettings(env).page;
 
 describe('the Content-Security-Policy', () => {
-  it('allows only the app itself, the default model hosts and the two web pages by default', () => {
+  it('allows only the app itself and the default model hosts by default, and frames any web page', () => {
     const policy = directives(buildContentSecurityPolicy(pageOf({})));
     expect(policy).toMatchObject({
       'default-src': ["'self'"],
@@ -26,8 +26,8 @@ describe('the Content-Security-Policy', () => {
       'img-src': ["'self'", 'blob:', 'data:'],
       'worker-src': ["'self'"],
       'manifest-src': ["'self'"],
-      'frame-src': ["'self'", 'https://mirabol.app'],
-      'frame-ancestors': ["'none'"],
+      'frame-src': ["'self'", 'http:', 'https:'],
+      'frame-ancestors': ["'self'"],
       'base-uri': ["'self'"],
       'object-src': ["'none'"],
       'form-action': ["'self'"],
@@ -72,18 +72,6 @@ describe('the Content-Security-Policy', () => {
       'connect-src',
       'http://127.0.0.1:9999',
     ],
-    [
-      'the terms page of its own host',
-      { VITE_TERMS_URL: 'https://legal.example/terms?x=1' },
-      'frame-src',
-      'https://legal.example',
-    ],
-    [
-      'the privacy page of its own host',
-      { VITE_PRIVACY_URL: 'https://privacy.example:8443/p' },
-      'frame-src',
-      'https://privacy.example:8443',
-    ],
   ])('names %s', (_name, env, directive, source) => {
     const policy = directives(buildContentSecurityPolicy(pageOf(env)));
     expect(policy[directive]).toContain(source);
@@ -100,6 +88,19 @@ describe('the Content-Security-Policy', () => {
       ),
     );
     expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'https://models.example']);
+  });
+
+  it('frames any http(s) page but no other scheme, wherever the terms and privacy pages are', () => {
+    const policy = directives(
+      buildContentSecurityPolicy(
+        pageOf({
+          VITE_TERMS_URL: 'https://legal.example/terms?x=1',
+          VITE_PRIVACY_URL: 'http://privacy.example:8443/p',
+        }),
+      ),
+    );
+    // A data: or blob: frame would be a document the app itself wrote; nothing frames one.
+    expect(policy['frame-src']).toEqual(["'self'", 'http:', 'https:']);
   });
 
   it('names no PostHog host without its key, as the app then sends nothing there', () => {
@@ -135,10 +136,12 @@ describe('the headers of every reply', () => {
   ])('are on %s', async (_name, method, path) => {
     const answer = await request(server.url + path, { method: method as 'GET' });
     await answer.body.text();
-    const csp = String(answer.headers['content-security-policy']);
-    expect(directives(csp)['frame-src']).toContain('https://legal.example');
+    const csp = directives(String(answer.headers['content-security-policy']));
+    // The app may frame its own pages (its terms or privacy page); no other site may.
+    expect(csp['frame-ancestors']).toEqual(["'self'"]);
+    expect(csp['frame-src']).toEqual(["'self'", 'http:', 'https:']);
     expect(answer.headers).toMatchObject({
-      'x-frame-options': 'DENY',
+      'x-frame-options': 'SAMEORIGIN',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'strict-origin-when-cross-origin',
     });

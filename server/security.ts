@@ -30,8 +30,9 @@ function unique(sources: (string | null)[]): string[] {
 /**
  * The Content-Security-Policy of the app's pages: only what the built app loads. Styles allow
  * 'unsafe-inline' because MUI's emotion writes <style> tags at run time; scripts come from the
- * app's own origin only. `frame-src` is also what keeps the in-app web page from following a link
- * to any other site.
+ * app's own origin only. The in-app web page may show any http(s) page and follow its links, so
+ * `frame-src` allows them all; only the app itself may frame its pages, so that it can show its
+ * own terms or privacy page.
  */
 export function buildContentSecurityPolicy(page: PageSources): string {
   const connect = unique([
@@ -44,7 +45,6 @@ export function buildContentSecurityPolicy(page: PageSources): string {
     ...(page.imageModelUrl === null ? defaultClassifierHosts : [originOf(page.imageModelUrl)]),
     ...(page.detectorModelUrl === null ? defaultDetectorHosts : [originOf(page.detectorModelUrl)]),
   ]);
-  const frames = unique(["'self'", originOf(page.termsUrl), originOf(page.privacyUrl)]);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
@@ -54,9 +54,9 @@ export function buildContentSecurityPolicy(page: PageSources): string {
     ['connect-src', connect],
     ['worker-src', ["'self'"]],
     ['manifest-src', ["'self'"]],
-    ['frame-src', frames],
+    ['frame-src', ["'self'", 'http:', 'https:']],
     ['media-src', ["'self'", 'blob:']],
-    ['frame-ancestors', ["'none'"]],
+    ['frame-ancestors', ["'self'"]],
     ['base-uri', ["'self'"]],
     ['object-src', ["'none'"]],
     ['form-action', ["'self'"]],
@@ -68,7 +68,7 @@ export function buildContentSecurityPolicy(page: PageSources): string {
 export function pageSecurityHeaders(page: PageSources): Record<string, string> {
   return {
     'content-security-policy': buildContentSecurityPolicy(page),
-    'x-frame-options': 'DENY',
+    'x-frame-options': 'SAMEORIGIN',
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
     // The voice page and the chat listen; nothing else of the browser's is the app's to use.

@@ -69,7 +69,7 @@ describe('the server in front of the completion service', () => {
     });
     const page = await context.newPage();
     const response = await page.goto(app.url);
-    expect(response!.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(response!.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
     await startAtHome(page, app.url);
     // The chat page: emotion's run-time styles, the fonts, the pictures.
     await page.locator('[data-route="/home"] button[data-preset]').first().tap();
