@@ -1,47 +1,60 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser, startAppServer, type AppServer } from '../support/browser';
+import {
+  blockedVideo,
+  builtAppWith,
+  legalOrigin,
+  legalPages,
+  serveOriginFrom,
+  startSite,
+  thirdOrigin,
+  thirdSitePages,
+  type Site,
+} from '../support/webPageSites';
 
 /**
  * The app served from its deployment's own address (https://mirabol.app, the default home of the
- * terms and privacy pages), so that those pages are of the app's origin and the web page can
- * follow their links. The browser's network is the test's: the app itself comes from the real
- * server, the terms and privacy pages from the fixtures below.
+ * terms and privacy pages) by the real server, which serves those pages too, as files of its
+ * built app, with the headers it sends with every page: the web page can frame them and follow
+ * their links. One case serves the app elsewhere, with a terms page of another site that refuses
+ * to be framed.
  */
-const origin = 'https://mirabol.app';
-
-const privacyFixture = `<!doctype html><html><head><title>Privacy</title></head><body>
-  <h1>Privacy fixture</h1>
-  <p><a id="video" href="https://www.youtube.com/watch?v=1">a video</a></p>
-  <p><a id="bare-video" href="https://youtube.com/watch?v=1">the same video, bare host</a></p>
-  <p><a id="mobile-video" href="https://m.youtube.com/watch?v=1">the same video, mobile site</a></p>
-  <p><a id="next" href="/privacy/more">more</a></p>
-</body></html>`;
-
-const fixturePage = (title: string) =>
-  `<!doctype html><html><head><title>${title}</title></head><body><h1>${title}</h1></body></html>`;
-
 let browser: Browser;
 let app: AppServer;
+let third: Site;
+let otherLegalSite: Site;
+let dist: ReturnType<typeof builtAppWith>;
 
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
+  third = await startSite(thirdSitePages);
+  const pages = legalPages();
+  dist = builtAppWith(pages);
+  otherLegalSite = await startSite({
+    ...pages,
+    '/legal/terms.html': { ...pages['/legal/terms.html']!, headers: { 'x-frame-options': 'DENY' } },
+  });
+  [browser, app] = await Promise.all([launchBrowser(), startAppServer({ DIST_DIR: dist.dir })]);
 });
 
 afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
+  await Promise.all([browser?.close(), app?.close(), third?.close(), otherLegalSite?.close()]);
+  dist?.remove();
 });
 
 interface Served {
-  /** Requests for the pages of the fixtures, in order. */
+  /** Requests for the legal pages and the video site, in order. */
   pages: string[];
   /** Holds the privacy page back until released, to see the page before it has loaded. */
   holdPrivacy(): () => void;
 }
 
+const isLegalPage = (url: URL) => /^\/(privacy|terms|legal\/.*\.html)$/.test(url.pathname);
+
 async function deployedContext(
-  options: { homeScreenIphone?: boolean } = {},
+  options: { homeScreenIphone?: boolean; appOrigin?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; served: Served }> {
+  const appOrigin = options.appOrigin ?? legalOrigin;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -58,29 +71,23 @@ async function deployedContext(
       return release;
     },
   };
-  const html = (route: Route, body: string, headers: Record<string, string> = {}) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body, headers });
-  await context.route(`${origin}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname === '/privacy') {
-      pages.push(url.href);
-      if (privacyGate) await privacyGate;
-      return html(route, privacyFixture);
-    }
-    if (url.pathname === '/privacy/more') {
-      pages.push(url.href);
-      return html(route, fixturePage('More privacy'));
-    }
-    if (url.pathname === '/terms') {
-      pages.push(url.href);
-      return html(route, fixturePage('Terms'), { 'X-Frame-Options': 'DENY' });
-    }
-    const response = await route.fetch({ url: `${app.url}${url.pathname}${url.search}` });
-    return route.fulfill({ response });
-  });
+  const onLegalRequest = async (url: URL) => {
+    if (!isLegalPage(url)) return;
+    pages.push(url.href);
+    if (url.pathname === '/privacy' && privacyGate) await privacyGate;
+  };
+  if (appOrigin === legalOrigin) {
+    await serveOriginFrom(context, legalOrigin, () => app.url, onLegalRequest);
+  } else {
+    await serveOriginFrom(context, appOrigin, () => app.url);
+    await serveOriginFrom(context, legalOrigin, () => otherLegalSite.url, onLegalRequest);
+  }
+  await serveOriginFrom(context, thirdOrigin, () => third.url);
+  const html = (route: Route, body: string) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body });
   await context.route(/^https?:\/\/((www|m)\.)?youtube\.com\//, (route) => {
     pages.push(route.request().url());
-    return html(route, fixturePage('Video'));
+    return html(route, '<!doctype html><title>Video</title><h1>Video</h1>');
   });
   // A first start that has already been through onboarding.
   await context.addInitScript(() => {
@@ -93,7 +100,7 @@ async function deployedContext(
     );
   }
   const page = await context.newPage();
-  await page.goto(`${origin}/`);
+  await page.goto(`${appOrigin}/`);
   await page.locator('[data-route="/onboarding"]').waitFor();
   await page.getByRole('button', { name: 'Skip' }).click();
   await page.locator('[data-route="/home"]').waitFor();
@@ -102,6 +109,7 @@ async function deployedContext(
 
 const loading = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 const webFrame = (page: Page) => page.frames().find((frame) => frame !== page.mainFrame())!;
+const heading = (page: Page) => webFrame(page).locator('h1').textContent();
 
 async function openFromMenu(page: Page, entry: 'Privacy Policy' | 'Terms of Service') {
   await page.getByRole('button', { name: 'Menu Options' }).click();
@@ -109,12 +117,19 @@ async function openFromMenu(page: Page, entry: 'Privacy Policy' | 'Terms of Serv
   await page.locator('[data-route="/web-page"] iframe').waitFor();
 }
 
+/** The privacy page of the app's own origin, shown and loaded, its dialog gone. */
+async function openPrivacy(page: Page) {
+  await openFromMenu(page, 'Privacy Policy');
+  await expect.poll(() => heading(page)).toBe('Privacy fixture');
+  await loading(page).waitFor({ state: 'detached' });
+}
+
 describe('web page', () => {
   it('shows the loading dialog until the privacy page has loaded; back returns home with the menu open', async () => {
     const { context, page, served } = await deployedContext();
     const release = served.holdPrivacy();
     await openFromMenu(page, 'Privacy Policy');
-    await expect.poll(() => served.pages).toEqual([`${origin}/privacy`]);
+    await expect.poll(() => served.pages).toEqual([`${legalOrigin}/privacy`]);
     await expect(loading(page).isVisible()).resolves.toBe(true);
     const barrier = page.getByRole('button', { name: 'Dismiss' });
     expect(await barrier.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
@@ -127,7 +142,7 @@ describe('web page', () => {
 
     release();
     await loading(page).waitFor({ state: 'detached' });
-    await expect.poll(() => webFrame(page).locator('h1').textContent()).toBe('Privacy fixture');
+    await expect.poll(() => heading(page)).toBe('Privacy fixture');
     expect(await page.locator('[data-route="/web-page"]').isVisible()).toBe(true);
 
     await page.goBack();
@@ -162,56 +177,67 @@ describe('web page', () => {
     expect(await page.locator('[data-route="/web-page"]').isVisible()).toBe(true);
     release();
     // The load completing after the dialog was dismissed leaves the page open.
-    await expect.poll(() => webFrame(page).locator('h1').textContent()).toBe('Privacy fixture');
+    await expect.poll(() => heading(page)).toBe('Privacy fixture');
     expect(await page.locator('[data-route="/web-page"]').isVisible()).toBe(true);
     await page.goBack();
     await page.locator('[data-route="/web-page"]').waitFor({ state: 'detached' });
     await context.close();
   });
 
-  it('refuses links into the blocked video site and follows every other link', async () => {
+  it("refuses a link into the blocked video site, leaving the page as it is, and follows the page's own link", async () => {
     const { context, page, served } = await deployedContext();
-    await openFromMenu(page, 'Privacy Policy');
-    await expect.poll(() => webFrame(page).locator('h1').textContent()).toBe('Privacy fixture');
-    await loading(page).waitFor({ state: 'detached' });
+    await openPrivacy(page);
+    await webFrame(page)
+      .locator('#tried')
+      .evaluate((el) => (el.textContent = 'still here'));
 
     await webFrame(page).locator('#video').click();
-    // A refused link leaves the page where it is and asks the network for nothing.
+    // A refused link leaves the very same document where it was and asks the network for nothing.
     await page.waitForTimeout(300);
-    expect(webFrame(page).url()).toBe(`${origin}/privacy`);
-    expect(served.pages).toEqual([`${origin}/privacy`]);
+    expect(webFrame(page).url()).toBe(`${legalOrigin}/privacy`);
+    expect(await webFrame(page).locator('#tried').textContent()).toBe('still here');
+    expect(served.pages).toEqual([`${legalOrigin}/privacy`]);
+    expect(served.pages).not.toContain(blockedVideo);
 
     await webFrame(page).locator('#next').click();
-    await expect.poll(() => webFrame(page).url()).toBe(`${origin}/privacy/more`);
+    await expect.poll(() => heading(page)).toBe('More privacy');
+    expect(webFrame(page).url()).toBe(`${legalOrigin}/legal/more.html`);
     // Later pages show in the web view itself: no dialog that nothing would close.
     expect(await loading(page).count()).toBe(0);
     await context.close();
   });
 
   it.each([
-    ['bare-video', 'https://youtube.com/watch?v=1'],
-    ['mobile-video', 'https://m.youtube.com/watch?v=1'],
+    ['bare-video', 'https://youtube.com/watch?v=1', 'Video'],
+    ['mobile-video', 'https://m.youtube.com/watch?v=1', 'Video'],
+    ['third', '/third.html', 'Third site'],
   ])(
-    "does not follow the link #%s, another form of the video site's address, out of the framed sites",
-    async (id, url) => {
-      const { context, page, served } = await deployedContext();
-      await openFromMenu(page, 'Privacy Policy');
-      await expect.poll(() => webFrame(page).locator('h1').textContent()).toBe('Privacy fixture');
+    'opens the link #%s, which the blocked prefix does not begin, inside the web page',
+    async (id, address, shown) => {
+      const { context, page } = await deployedContext();
+      await openPrivacy(page);
+      const url = address.startsWith('/') ? `${thirdOrigin}${address}` : address;
       await webFrame(page).locator(`#${id}`).click();
-      // The pages' policy frames only the terms and privacy sites: the browser itself refuses
-      // the navigation, so the video site is never asked for anything.
-      await expect.poll(() => webFrame(page).url()).not.toBe(`${origin}/privacy`);
-      expect(webFrame(page).url()).not.toBe(url);
-      expect(served.pages).toEqual([`${origin}/privacy`]);
+      await expect.poll(() => webFrame(page).url()).toBe(url);
+      await expect.poll(() => heading(page)).toBe(shown);
+      expect(await page.locator('[data-route="/web-page"]').isVisible()).toBe(true);
       await context.close();
     },
   );
 
-  it('a terms page that refuses to be framed leaves no dialog and the page closable', async () => {
-    const { context, page, served } = await deployedContext();
+  it("shows the app's own terms page; one of another site that refuses to be framed leaves no dialog and the page closable", async () => {
+    const own = await deployedContext();
+    await openFromMenu(own.page, 'Terms of Service');
+    await expect.poll(() => heading(own.page)).toBe('Terms');
+    await own.context.close();
+
+    const { context, page, served } = await deployedContext({
+      appOrigin: 'https://app.mirabol.test',
+    });
     await openFromMenu(page, 'Terms of Service');
-    await expect.poll(() => served.pages).toEqual([`${origin}/terms`]);
+    await expect.poll(() => served.pages).toEqual([`${legalOrigin}/terms`]);
     await loading(page).waitFor({ state: 'detached' });
+    expect(await webFrame(page).getByText('Terms').count()).toBe(0);
     await page.goBack();
     await page.locator('[data-route="/web-page"]').waitFor({ state: 'detached' });
     expect(await page.locator('[data-route="/home"]').isVisible()).toBe(true);

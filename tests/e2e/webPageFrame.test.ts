@@ -1,44 +1,40 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startAppServer, type AppServer } from '../support/browser';
+import {
+  builtAppWith,
+  legalOrigin,
+  legalPages,
+  serveOriginFrom,
+  startSite,
+  thirdOrigin,
+  thirdSitePages,
+  type Site,
+} from '../support/webPageSites';
 
 /**
  * What a framed page may do to the app, and how the browser's back leaves the web page after
  * links were followed inside it. The terms and privacy pages are at https://mirabol.app (the
- * build's defaults); the app is served either from there too (the framed pages are of its own
- * origin) or from another address (they are of another origin, the usual deployment).
+ * build's defaults), with links to a third site; the app is served either from there too, by its
+ * own server, which serves those pages as files of the built app (they are of its own origin), or
+ * from another address, the pages coming from a server of their own (they are of another origin,
+ * the usual deployment). Every page comes from a real server, with that server's headers.
  */
-const pagesOrigin = 'https://mirabol.app';
-const elsewhere = 'https://elsewhere.example';
-
-const privacyFixture = `<!doctype html><html><head><title>Privacy</title></head><body>
-  <h1>Privacy fixture</h1>
-  <p id="tried"></p>
-  <button id="take-top" onclick="tried(this); top.location.href = '${elsewhere}/taken'">take the app</button>
-  <button id="popup" onclick="tried(this); window.open('${elsewhere}/popup')">open a window</button>
-  <p><a id="top-link" href="${elsewhere}/top-link" target="_top" onclick="tried(this)">leave the app</a></p>
-  <p><a id="blank-link" href="${elsewhere}/blank-link" target="_blank" onclick="tried(this)">a new window</a></p>
-  <script>
-    // Shows that a tap reached the page, so that nothing happening afterwards means something.
-    function tried(control) { document.getElementById('tried').textContent += control.id + ' '; }
-  </script>
-  <p><a id="next" href="/privacy/more">more</a></p>
-</body></html>`;
-
-const morePage = `<!doctype html><html><head><title>More</title></head><body>
-  <h1>More privacy</h1><p><a id="next" href="/privacy/last">last</a></p>
-</body></html>`;
-
-const lastPage = `<!doctype html><html><head><title>Last</title></head><body>
-  <h1>Last privacy</h1>
-</body></html>`;
-
 let browser: Browser;
 let app: AppServer;
+let legalSite: Site;
+let third: Site;
+let dist: ReturnType<typeof builtAppWith>;
 let contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
+  dist = builtAppWith(legalPages());
+  [browser, app, legalSite, third] = await Promise.all([
+    launchBrowser(),
+    startAppServer({ DIST_DIR: dist.dir }),
+    startSite(legalPages()),
+    startSite(thirdSitePages),
+  ]);
 });
 
 afterEach(async () => {
@@ -47,19 +43,20 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([browser?.close(), app?.close()]);
+  await Promise.all([browser?.close(), app?.close(), legalSite?.close(), third?.close()]);
+  dist?.remove();
 });
 
 interface Opened {
   page: Page;
   context: BrowserContext;
-  /** Every request that reached the other site. */
-  elsewhereRequests: string[];
+  /** Every request that reached the third site. */
+  thirdRequests: string[];
 }
 
 const deployments = [
   { deployment: 'the pages of another origin', appOrigin: 'https://app.mirabol.test' },
-  { deployment: "the pages of the app's own origin", appOrigin: pagesOrigin },
+  { deployment: "the pages of the app's own origin", appOrigin: legalOrigin },
 ];
 
 /** The home page of the app served from `appOrigin`, onboarding done. */
@@ -74,28 +71,19 @@ async function startApp(
     serviceWorkers: 'block',
   });
   contexts.push(context);
-  const elsewhereRequests: string[] = [];
-  const html = (route: Route, body: string) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body });
-  await context.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    if (url.origin === elsewhere) {
-      elsewhereRequests.push(url.pathname);
-      return html(route, '<h1>Elsewhere</h1>');
-    }
-    if (url.origin === pagesOrigin && url.pathname === '/privacy') {
-      return html(route, privacyFixture);
-    }
-    if (url.origin === pagesOrigin && url.pathname === '/privacy/more')
-      return html(route, morePage);
-    if (url.origin === pagesOrigin && url.pathname === '/privacy/last')
-      return html(route, lastPage);
-    if (url.origin === appOrigin) {
-      const response = await route.fetch({ url: `${app.url}${url.pathname}${url.search}` });
-      return route.fulfill({ response });
-    }
-    return route.abort('blockedbyclient');
-  });
+  const thirdRequests: string[] = [];
+  // Nothing but the three sites is reached; the routes below take precedence over this one.
+  await context.route('**/*', (route) => route.abort('blockedbyclient'));
+  await serveOriginFrom(
+    context,
+    thirdOrigin,
+    () => third.url,
+    (url) => {
+      thirdRequests.push(url.pathname);
+    },
+  );
+  await serveOriginFrom(context, appOrigin, () => app.url);
+  if (appOrigin !== legalOrigin) await serveOriginFrom(context, legalOrigin, () => legalSite.url);
   await context.addInitScript(() => localStorage.setItem('mirabol.locale', 'en'));
   if (options.homeScreenIphone) {
     // Safari's own flag for an app opened from the home screen, where there is no back.
@@ -107,7 +95,7 @@ async function startApp(
   await page.goto(`${appOrigin}/`);
   await page.getByRole('button', { name: 'Skip' }).click();
   await page.locator('[data-route="/home"]').waitFor();
-  return { page, context, elsewhereRequests };
+  return { page, context, thirdRequests };
 }
 
 const webPage = (page: Page) => page.locator('[data-route="/web-page"]');
@@ -147,7 +135,7 @@ async function openPrivacy(page: Page): Promise<number> {
 
 describe.each(deployments)('web page with $deployment', ({ appOrigin }) => {
   it('keeps the app where it is and opens no window, whatever the framed page tries after a tap', async () => {
-    const { page, context, elsewhereRequests } = await startApp(appOrigin);
+    const { page, context, thirdRequests } = await startApp(appOrigin);
     await openPrivacy(page);
     const popups: string[] = [];
     context.on('page', (opened) => popups.push(opened.url()));
@@ -161,13 +149,13 @@ describe.each(deployments)('web page with $deployment', ({ appOrigin }) => {
     await page.waitForTimeout(500);
     expect(page.url()).toBe(`${appOrigin}/`);
     expect(popups).toEqual([]);
-    expect(elsewhereRequests).toEqual([]);
+    expect(thirdRequests).toEqual([]);
     expect(await webPage(page).isVisible()).toBe(true);
-    expect(framedUrl(page)).toBe(`${pagesOrigin}/privacy`);
+    expect(framedUrl(page)).toBe(`${legalOrigin}/privacy`);
 
     // The framed page still follows its ordinary links.
     await framed(page).locator('#next').tap();
-    await expect.poll(() => framedUrl(page)).toBe(`${pagesOrigin}/privacy/more`);
+    await expect.poll(() => framedUrl(page)).toBe(`${legalOrigin}/legal/more.html`);
   });
 
   it.each([
@@ -192,6 +180,21 @@ describe.each(deployments)('web page with $deployment', ({ appOrigin }) => {
     // page opens and closes with one back too.
     await expect.poll(() => historyIndex(page)).toBe(before);
     expect(await openPrivacy(page)).toBe(before);
+    await page.goBack({ timeout: 10_000 });
+    await webPage(page).waitFor({ state: 'detached' });
+    await expect.poll(() => historyIndex(page)).toBe(before);
+  });
+
+  it('opens a link to a third site inside the web page, and one back still closes it', async () => {
+    const { page, thirdRequests } = await startApp(appOrigin);
+    const before = await openPrivacy(page);
+    await framed(page).locator('#third').tap();
+    await framed(page).locator('h1').filter({ hasText: 'Third site' }).waitFor();
+    expect(framedUrl(page)).toBe(`${thirdOrigin}/third.html`);
+    expect(thirdRequests).toEqual(['/third.html']);
+    expect(page.url()).toBe(`${appOrigin}/`);
+    await expect.poll(() => historyIndex(page)).toBe(before + 2);
+
     await page.goBack({ timeout: 10_000 });
     await webPage(page).waitFor({ state: 'detached' });
     await expect.poll(() => historyIndex(page)).toBe(before);
