@@ -45,8 +45,8 @@ afterAll(async () => {
 interface Served {
   /** Requests for the legal pages and the video site, in order. */
   pages: string[];
-  /** Holds the privacy page back until released, to see the page before it has loaded. */
-  holdPrivacy(): () => void;
+  /** Holds the request for a path back until released, to see a page before it has loaded. */
+  hold(path: string): () => void;
 }
 
 const isLegalPage = (url: URL) => /^\/(privacy|terms|legal\/.*\.html)$/.test(url.pathname);
@@ -62,19 +62,18 @@ async function deployedContext(
     serviceWorkers: 'block',
   });
   const pages: string[] = [];
-  let privacyGate: Promise<void> | null = null;
+  const gates = new Map<string, Promise<void>>();
   const served: Served = {
     pages,
-    holdPrivacy() {
+    hold(path) {
       let release!: () => void;
-      privacyGate = new Promise((resolve) => (release = resolve));
+      gates.set(path, new Promise((resolve) => (release = resolve)));
       return release;
     },
   };
   const onLegalRequest = async (url: URL) => {
-    if (!isLegalPage(url)) return;
-    pages.push(url.href);
-    if (url.pathname === '/privacy' && privacyGate) await privacyGate;
+    if (isLegalPage(url)) pages.push(url.href);
+    await gates.get(url.pathname);
   };
   if (appOrigin === legalOrigin) {
     await serveOriginFrom(context, legalOrigin, () => app.url, onLegalRequest);
@@ -127,7 +126,7 @@ async function openPrivacy(page: Page) {
 describe('web page', () => {
   it('shows the loading dialog until the privacy page has loaded; back returns home with the menu open', async () => {
     const { context, page, served } = await deployedContext();
-    const release = served.holdPrivacy();
+    const release = served.hold('/privacy');
     await openFromMenu(page, 'Privacy Policy');
     await expect.poll(() => served.pages).toEqual([`${legalOrigin}/privacy`]);
     await expect(loading(page).isVisible()).resolves.toBe(true);
@@ -169,7 +168,7 @@ describe('web page', () => {
 
   it('back closes the loading dialog first, then the page', async () => {
     const { context, page, served } = await deployedContext();
-    const release = served.holdPrivacy();
+    const release = served.hold('/privacy');
     await openFromMenu(page, 'Privacy Policy');
     await loading(page).waitFor();
     await page.goBack();
@@ -204,6 +203,49 @@ describe('web page', () => {
     expect(webFrame(page).url()).toBe(`${legalOrigin}/legal/more.html`);
     // Later pages show in the web view itself: no dialog that nothing would close.
     expect(await loading(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    {
+      which: 'the first page, its dialog dismissed',
+      picture: '/legal/privacy.png',
+      address: `${legalOrigin}/privacy`,
+      async open(page: Page) {
+        await openFromMenu(page, 'Privacy Policy');
+        await expect.poll(() => heading(page)).toBe('Privacy fixture');
+        await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 20, y: 20 } });
+        await loading(page).waitFor({ state: 'detached' });
+      },
+    },
+    {
+      which: 'a followed page',
+      picture: '/legal/slow.png',
+      address: `${legalOrigin}/legal/slow.html`,
+      async open(page: Page) {
+        await openPrivacy(page);
+        await webFrame(page).locator('#slow').click();
+        await expect.poll(() => heading(page)).toBe('Slow page');
+      },
+    },
+  ])('refuses the blocked link of $which while it is still loading', async (loadingPage) => {
+    const { context, page, served } = await deployedContext();
+    const release = served.hold(loadingPage.picture);
+    await loadingPage.open(page);
+    const readyState = () => webFrame(page).evaluate(() => document.readyState);
+    // Its picture has not come: the page has not finished loading when its link is tapped.
+    expect(await readyState()).not.toBe('complete');
+    await webFrame(page).locator('#video').click();
+    await page.waitForTimeout(300);
+    expect(webFrame(page).url()).toBe(loadingPage.address);
+    expect(served.pages).not.toContain(blockedVideo);
+
+    release();
+    await expect.poll(readyState).toBe('complete');
+    await webFrame(page).locator('#video').click();
+    await page.waitForTimeout(300);
+    expect(webFrame(page).url()).toBe(loadingPage.address);
+    expect(served.pages).not.toContain(blockedVideo);
     await context.close();
   });
 

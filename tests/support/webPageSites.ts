@@ -83,16 +83,18 @@ const page = (title: string, body: string) => ({
 });
 
 /**
- * The legal pages, the same wherever they are served. Their script is a file: the app's server
+ * The legal pages, the same wherever they are served. Their pictures are not in the site: a test
+ * holds a picture's request back to keep its page loading. Their script is a file: the app's server
  * allows no inline script. The privacy page links into the blocked video site, to other forms of
- * its address, to a third site, and on to two more pages of its own site; its buttons and
+ * its address, to a third site, and on to more pages of its own site; its buttons and
  * special links try to take the app away or open windows after noting the tap.
  */
 export function legalPages(thirdSite = thirdOrigin): Record<string, SiteFile> {
   return {
     '/legal/privacy.html': page(
       'Privacy fixture',
-      `<p id="tried"></p>
+      `<img src="/legal/privacy.png" alt="" width="10" height="10">
+  <p id="tried"></p>
   <button id="take-top">take the app</button>
   <button id="popup">open a window</button>
   <p><a id="top-link" href="${thirdSite}/top-link" target="_top">leave the app</a></p>
@@ -102,6 +104,7 @@ export function legalPages(thirdSite = thirdOrigin): Record<string, SiteFile> {
   <p><a id="mobile-video" href="https://m.youtube.com/watch?v=1">the same video, mobile site</a></p>
   <p><a id="third" href="${thirdSite}/third.html">a third site</a></p>
   <p><a id="next" href="/legal/more.html">more</a></p>
+  <p><a id="slow" href="/legal/slow.html">a page with a picture</a></p>
   <script src="/legal/attempts.js"></script>`,
     ),
     '/legal/attempts.js': {
@@ -122,6 +125,11 @@ export function legalPages(thirdSite = thirdOrigin): Record<string, SiteFile> {
       '<p><a id="next" href="/legal/last.html">last</a></p>',
     ),
     '/legal/last.html': page('Last privacy', ''),
+    '/legal/slow.html': page(
+      'Slow page',
+      `<img src="/legal/slow.png" alt="" width="10" height="10">
+  <p><a id="video" href="${blockedVideo}">a video</a></p>`,
+    ),
     '/legal/terms.html': page('Terms', ''),
   };
 }

@@ -86,16 +86,49 @@ export const WebView = observer(function WebView({
     const frame = frameRef.current;
     if (!frame || source === null) return;
     controller.pageStarted(source);
-    const onLoad = () => {
+    const watched = new WeakSet<Document>();
+    let polling = 0;
+    let closed = false;
+    /** Watches the frame's document when it is a new one of the app's origin. */
+    const watchCurrent = (): boolean => {
       const view = readableWindow(frame);
       // The frame's first, empty document is not a page of ours.
+      if (!view || view.location.href === 'about:blank' || watched.has(view.document)) {
+        return false;
+      }
+      watched.add(view.document);
+      watchDocument(view, controller);
+      view.addEventListener('pagehide', watchNext);
+      return true;
+    };
+    /**
+     * A page's links can be tapped while its pictures still load: the next document is watched
+     * from the frame in which it replaces the last one, not from its load.
+     */
+    function watchNext() {
+      cancelAnimationFrame(polling);
+      if (closed) return;
+      const step = () => {
+        if (!watchCurrent()) polling = requestAnimationFrame(step);
+      };
+      polling = requestAnimationFrame(step);
+    }
+    const onLoad = () => {
+      // A document of another origin is never readable: the load ends the wait for it.
+      cancelAnimationFrame(polling);
+      const view = readableWindow(frame);
       if (view?.location.href === 'about:blank') return;
       controller.progressed(100);
       appNavigator.embeddedPageLoaded();
-      if (view) watchDocument(view, controller);
+      watchCurrent();
     };
+    watchNext();
     frame.addEventListener('load', onLoad);
-    return () => frame.removeEventListener('load', onLoad);
+    return () => {
+      closed = true;
+      cancelAnimationFrame(polling);
+      frame.removeEventListener('load', onLoad);
+    };
   }, [controller, source]);
 
   if (source === null) return null;
