@@ -12,10 +12,10 @@ interface NavigationLike {
   addEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void;
 }
 
+type ReadableWindow = Window & { navigation?: NavigationLike };
+
 /** The document of a same-origin page; null for a page of another origin. */
-function readableWindow(
-  frame: HTMLIFrameElement,
-): (Window & { navigation?: NavigationLike }) | null {
+function readableWindow(frame: HTMLIFrameElement): ReadableWindow | null {
   try {
     const view = frame.contentWindow;
     // Reading the address throws for another origin.
@@ -30,10 +30,7 @@ function readableWindow(
  * that goes ahead to another document starts a page. Browsers without the Navigation API still
  * get the filter on followed links.
  */
-function watchDocument(
-  view: Window & { navigation?: NavigationLike },
-  controller: WebViewController,
-) {
+function watchDocument(view: ReadableWindow, controller: WebViewController) {
   if (view.navigation) {
     view.navigation.addEventListener('navigate', (event) => {
       const url = event.destination.url;
@@ -64,7 +61,8 @@ function watchDocument(
  * open windows (no allow-popups). Scripts, forms and its own origin (its cookies and storage)
  * stay, so ordinary pages render and their links work inside the frame. A page of another origin
  * cannot reach the app whatever its origin flag; a page of the app's own origin could lift its
- * sandbox, but the app's origin serves only this app, as trusted as the page that frames it.
+ * sandbox, but the app's origin serves only this app and its own pages, as trusted as the page
+ * that frames it.
  */
 const frameSandbox: Record<WebViewController['javaScriptMode'], string> = {
   unrestricted: 'allow-scripts allow-same-origin allow-forms',
@@ -89,13 +87,10 @@ export const WebView = observer(function WebView({
     const watched = new WeakSet<Document>();
     let polling = 0;
     let closed = false;
-    /** Watches the frame's document when it is a new one of the app's origin. */
-    const watchCurrent = (): boolean => {
-      const view = readableWindow(frame);
+    /** Watches the frame's document when it is a new one; false while it is still the last. */
+    const watchCurrent = (view: ReadableWindow): boolean => {
       // The frame's first, empty document is not a page of ours.
-      if (!view || view.location.href === 'about:blank' || watched.has(view.document)) {
-        return false;
-      }
+      if (view.location.href === 'about:blank' || watched.has(view.document)) return false;
       watched.add(view.document);
       watchDocument(view, controller);
       view.addEventListener('pagehide', watchNext);
@@ -103,24 +98,25 @@ export const WebView = observer(function WebView({
     };
     /**
      * A page's links can be tapped while its pictures still load: the next document is watched
-     * from the frame in which it replaces the last one, not from its load.
+     * from the frame in which it replaces the last one, not from its load. A document of
+     * another origin ends the wait, as it can never be read.
      */
     function watchNext() {
       cancelAnimationFrame(polling);
       if (closed) return;
       const step = () => {
-        if (!watchCurrent()) polling = requestAnimationFrame(step);
+        const view = readableWindow(frame!);
+        if (view && !watchCurrent(view)) polling = requestAnimationFrame(step);
       };
       polling = requestAnimationFrame(step);
     }
     const onLoad = () => {
-      // A document of another origin is never readable: the load ends the wait for it.
       cancelAnimationFrame(polling);
       const view = readableWindow(frame);
       if (view?.location.href === 'about:blank') return;
       controller.progressed(100);
       appNavigator.embeddedPageLoaded();
-      watchCurrent();
+      if (view) watchCurrent(view);
     };
     watchNext();
     frame.addEventListener('load', onLoad);
