@@ -249,6 +249,28 @@ describe('web page', () => {
     await context.close();
   });
 
+  it("watches a page of the app's origin again after a third site: its blocked link does nothing", async () => {
+    const { context, page, served } = await deployedContext();
+    await openPrivacy(page);
+    await webFrame(page).locator('#third').click();
+    await expect.poll(() => heading(page)).toBe('Third site');
+    // A tap at once can be lost while the browser hands the frame to the third site's process;
+    // the link is followed all the same when it is clicked from within its page.
+    await webFrame(page).locator('#back-to-privacy').dispatchEvent('click');
+    // Found through its element: the frame's page came from another process this time.
+    await page
+      .frameLocator('[data-route="/web-page"] iframe')
+      .locator('h1')
+      .filter({ hasText: 'Privacy fixture' })
+      .waitFor();
+    await expect.poll(() => webFrame(page).evaluate(() => document.readyState)).toBe('complete');
+    await webFrame(page).locator('#video').click();
+    await page.waitForTimeout(300);
+    expect(webFrame(page).url()).toBe(`${legalOrigin}/privacy`);
+    expect(served.pages).not.toContain(blockedVideo);
+    await context.close();
+  });
+
   it.each([
     ['bare-video', 'https://youtube.com/watch?v=1', 'Video'],
     ['mobile-video', 'https://m.youtube.com/watch?v=1', 'Video'],

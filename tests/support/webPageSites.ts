@@ -134,8 +134,13 @@ export function legalPages(thirdSite = thirdOrigin): Record<string, SiteFile> {
   };
 }
 
-/** The third site: one page. */
-export const thirdSitePages: Record<string, SiteFile> = { '/third.html': page('Third site', '') };
+/** The third site: one page, with a link back to the privacy page. */
+export const thirdSitePages: Record<string, SiteFile> = {
+  '/third.html': page(
+    'Third site',
+    `<p><a id="back-to-privacy" href="${legalOrigin}/privacy">privacy</a></p>`,
+  ),
+};
 
 /** Where the build's legal addresses are in a site's files, as a deployment's rewrites put them. */
 export function legalFileOf(path: string): string {
