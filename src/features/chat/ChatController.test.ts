@@ -627,6 +627,31 @@ describe('scrolling', () => {
     await sending;
   });
 
+  it('scrolls to the end once the view is attached when the history was loaded before it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await seedHistory('friend.json', [{ message: 'Old', bot: true, created: 1 }]);
+    appNavigator.pushNamed('/chat', { title: 'Friend', description: 'd', type: 'friend' });
+    const chat = registry.find(ChatController);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(chat.bubbles).toHaveLength(1), { interval: 1 });
+    // The load's scroll comes and goes with no view to move.
+    await vi.advanceTimersByTimeAsync(600);
+
+    const target = view(2000);
+    chat.scrollController.attach(target);
+    // Its content arrives after the view itself: the end is the one measured then.
+    target.scrollHeight = 2400;
+    await vi.advanceTimersByTimeAsync(400);
+    expect(target.scrollTop).toBe(1900);
+
+    // Asked once: attaching the view again later does not scroll it back.
+    target.scrollTop = 300;
+    chat.scrollController.attach(null);
+    chat.scrollController.attach(target);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(target.scrollTop).toBe(300);
+  });
+
   it('does not scroll a view that has left the page', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     await seedHistory('friend.json', [{ message: 'Old', bot: true, created: 1 }]);

@@ -287,7 +287,7 @@ export class ChatController extends Controller {
   }
 
   scrollChatToEnd(): void {
-    void this.scrollController.animateTo(this.scrollController.maxScrollExtent);
+    void this.scrollController.animateToEnd();
   }
 
   private scrollAfter(delayMs: number): void {
