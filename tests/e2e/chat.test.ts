@@ -219,6 +219,30 @@ describe('the chat page', () => {
     expect(axe.violations.map((violation) => violation.id)).toEqual([]);
   });
 
+  it("keeps a failed sarcastic send's placeholder on screen after a later answer", async () => {
+    const { page } = await phone();
+    await startAtHome(page, app.url);
+    await openChat(page, 'Marv the sarcastic Bot');
+    fake.script(completionsPath, { status: 429 }, { json: completionReply(['Friend: Fine.']) });
+    await messageField(page).fill('First');
+    await messageField(page).press('Enter');
+    await fake.waitForRequests(1, completionsPath);
+    await messageField(page).fill('Second');
+    await messageField(page).press('Enter');
+    await expect
+      .poll(() => bubbleTexts(page))
+      .toEqual([
+        [false, 'First'],
+        [true, '...'],
+        [false, 'Second'],
+        [true, 'Fine.'],
+      ]);
+    await expect
+      .poll(async () => JSON.parse((await readOpfsFile(page, 'sarcastic.json')) ?? '{}').messages)
+      .toHaveLength(3);
+    expect(await bubbleTexts(page)).toHaveLength(4);
+  });
+
   it('clears the page at once while an answer is pending, and the late answer stays away', async () => {
     const { page } = await phone();
     await startAtHome(page, app.url);

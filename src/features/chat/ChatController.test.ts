@@ -403,7 +403,7 @@ describe('sending', () => {
       () => fake.script(completionsPath, { json: { id: 'c', choices: [] } }),
     ],
   ])(
-    'ends the send after %s with the placeholder shown, until a later send ends normally',
+    'ends the send after %s with its placeholder shown, and a later answer leaves it there',
     async (_, type, fail) => {
       const chat = await openChat(type);
       fail();
@@ -416,17 +416,23 @@ describe('sending', () => {
 
       fake.script(completionsPath, { json: completionReply(['Friend: Back']) });
       await send(chat, 'Second');
+      const back = type === 'friend' ? ' Back' : 'Back';
       expect(shown(chat)).toEqual([
         [false, 'First'],
+        [true, '...'],
         [false, 'Second'],
-        [true, type === 'friend' ? ' Back' : 'Back'],
+        [true, back],
       ]);
-      // The stranded placeholder was still on screen, so it was part of the second prompt.
-      expect(completionPrompts().at(-1)).toContain('First');
+      // The stranded placeholder is on screen, so it is part of the second prompt.
+      expect(completionPrompts().at(-1)).toBe(
+        type === 'friend'
+          ? 'You: First\nFriend:...\nYou: Second\nFriend:...\n'
+          : 'marvAnswersSarcastically:\nYou: First\nMarv:...\nYou: Second\nMarv:...\n',
+      );
       await expectStored(`${type}.json`, [
         [false, 'First'],
         [false, 'Second'],
-        [true, type === 'friend' ? ' Back' : 'Back'],
+        [true, back],
       ]);
     },
   );
