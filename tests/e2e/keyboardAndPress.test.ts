@@ -64,7 +64,8 @@ describe('press feedback', () => {
       await page.mouse.down();
       await page.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
       const rippleCount = await card.locator('.MuiTouchRipple-ripple').count();
-      await page.mouse.move(0, box.y + box.height + 200);
+      // Straight down and off the card: no tap, and no swipe of the pager either.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
       await page.mouse.up();
       expect(rippleCount > 0).toBe(ripples);
 
