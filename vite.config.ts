@@ -127,6 +127,8 @@ export default defineConfig({
           '**/*detector*',
           '**/*Detector*',
           '**/*coco*',
+          // Hyphenation patterns load only for a label too long for its box.
+          '**/hyphenation*',
           // The vendors' libraries load only when their settings are present.
           '**/vendor-posthog-*',
           '**/vendor-sentry-*',

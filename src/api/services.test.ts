@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from '../core/config';
 import { PreferencesHolder } from '../core/state/PreferencesHolder';
+import { FileStores, type JsonFileStore } from '../core/storage/JsonFileStore';
 import { filePlatform } from '../platform/files';
 import { NodeFsDirectory } from '../platform/files/NodeFsDirectory';
 import { MemoryPreferences } from '../platform/preferences';
@@ -13,8 +14,17 @@ import { createAppServices, type AppServices } from './services';
 let dir: string;
 let preferences: MemoryPreferences;
 let services: AppServices;
+/** Every store a test opened, in any run: each must be done with its files before they go. */
+let opened: JsonFileStore[];
 
 beforeEach(async () => {
+  opened = [];
+  const open = FileStores.prototype.open;
+  vi.spyOn(FileStores.prototype, 'open').mockImplementation(function (this: FileStores, ...args) {
+    const store = open.apply(this, args);
+    opened.push(store);
+    return store;
+  });
   dir = await mkdtemp(join(tmpdir(), 'mirabol-services-'));
   preferences = new MemoryPreferences();
   services = createAppServices(
@@ -27,6 +37,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A store still reading or writing its file when the folder goes would fail, loudly.
+  await Promise.all(opened.map((store) => store.ready.then(() => store.whenWritten())));
   vi.restoreAllMocks();
   services.files.closeAll();
   await rm(dir, { recursive: true, force: true });

@@ -48,11 +48,15 @@ export function buildAppTheme(): Theme {
 }
 
 /**
- * The same theme with the toolkit's transitions taken out (drawers, backdrops, menus), for users
- * who asked the system for less motion: they still open and close, in one step.
+ * The same theme with the toolkit's transitions and press ripples taken out (drawers, backdrops,
+ * menus), for users who asked the system for less motion: they still open and close, in one step.
  */
 export function withoutMotion(theme: Theme): Theme {
   return createTheme(theme, {
+    components: {
+      // No press ripple either; the keyboard's focus ring (drawn for every control) stays.
+      MuiButtonBase: { defaultProps: { disableRipple: true } },
+    },
     transitions: {
       create: () => 'none',
       duration: {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { writeDocument } from '../support/documents';
 import {
   newPhoneContext,
   readOpfsFile,
@@ -218,6 +219,30 @@ describe('the chat page', () => {
     expect(axe.violations.map((violation) => violation.id)).toEqual([]);
   });
 
+  it("keeps a failed sarcastic send's placeholder on screen after a later answer", async () => {
+    const { page } = await phone();
+    await startAtHome(page, app.url);
+    await openChat(page, 'Marv the sarcastic Bot');
+    fake.script(completionsPath, { status: 429 }, { json: completionReply(['Friend: Fine.']) });
+    await messageField(page).fill('First');
+    await messageField(page).press('Enter');
+    await fake.waitForRequests(1, completionsPath);
+    await messageField(page).fill('Second');
+    await messageField(page).press('Enter');
+    await expect
+      .poll(() => bubbleTexts(page))
+      .toEqual([
+        [false, 'First'],
+        [true, '...'],
+        [false, 'Second'],
+        [true, 'Fine.'],
+      ]);
+    await expect
+      .poll(async () => JSON.parse((await readOpfsFile(page, 'sarcastic.json')) ?? '{}').messages)
+      .toHaveLength(3);
+    expect(await bubbleTexts(page)).toHaveLength(4);
+  });
+
   it('clears the page at once while an answer is pending, and the late answer stays away', async () => {
     const { page } = await phone();
     await startAtHome(page, app.url);
@@ -245,6 +270,62 @@ describe('the chat page', () => {
     expect(await bubbleTexts(page)).toEqual([]);
     expect(await readOpfsFile(page, 'sarcastic.json')).toBe('{"messages":null}');
   });
+});
+
+describe('a stored conversation', () => {
+  /** Thirty messages, oldest first, each long enough to take two lines. */
+  const storedMessages = Array.from({ length: 30 }, (_, index) => ({
+    message: `Stored message number ${index + 1}, long enough to wrap onto a second line.`,
+    bot: index % 2 === 1,
+    created: 1_700_000_000_000 + index,
+  }));
+
+  it.each([
+    ['with the tap', 0],
+    ['just after the tap', 100],
+    ['well after the tap', 800],
+  ])(
+    "opens at its last message when the chat's code arrives %s and no worker serves it",
+    async (_, delayMs) => {
+      // Without the worker the chat's code comes over the network at the tap, here late.
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        locale: 'en-US',
+        serviceWorkers: 'block',
+      });
+      contexts.push(context);
+      await context.route(/\/assets\/Chat(Page|Binding|Controller)-/, async (route) => {
+        await new Promise((done) => setTimeout(done, delayMs));
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await startAtHome(page, app.url);
+      await writeDocument(
+        page,
+        'opfs',
+        'friend.json',
+        JSON.stringify({ messages: storedMessages }),
+      );
+
+      await openChat(page);
+      await expect.poll(async () => (await bubbleTexts(page)).length).toBe(30);
+      const view = chatPage(page).getByTestId('chat-messages');
+      const distanceFromEnd = () =>
+        view.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop);
+      expect(
+        await view.evaluate((element) => element.scrollHeight - element.clientHeight),
+      ).toBeGreaterThan(500);
+      await expect.poll(distanceFromEnd).toBeLessThan(1);
+      // The last message is on screen, above the input bar.
+      const last = chatPage(page).getByTestId('chat-bubble').last();
+      expect(await last.textContent()).toBe(storedMessages[29]!.message);
+      const bar = (await messageField(page).locator('xpath=../..').boundingBox())!;
+      const lastBox = (await last.boundingBox())!;
+      expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(bar.y);
+      expect(lastBox.y).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('the microphone', () => {

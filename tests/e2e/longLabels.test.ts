@@ -6,6 +6,8 @@ import { en } from '../../src/core/i18n/translations/en';
 import { es } from '../../src/core/i18n/translations/es';
 import { fr } from '../../src/core/i18n/translations/fr';
 import { it as italian } from '../../src/core/i18n/translations/it';
+import { th } from '../../src/core/i18n/translations/th';
+import { zh } from '../../src/core/i18n/translations/zh';
 
 let browser: Browser;
 let app: AppServer;
@@ -19,9 +21,13 @@ afterAll(async () => {
 });
 
 /** A first start on a phone set to `locale`, skipping onboarding, up to the home page. */
-async function homeIn(locale: string, skip: string): Promise<Page> {
+async function homeIn(
+  locale: string,
+  skip: string,
+  viewport = { width: 390, height: 844 },
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     hasTouch: true,
     locale,
   });
@@ -52,6 +58,29 @@ async function labelLayouts(page: Page, selector: string, boxOf: string): Promis
         const brokenWords: string[] = [];
         let spill = 0;
         const box = (boxSelector ? label.closest(boxSelector) : label)!.getBoundingClientRect();
+        /** Whether every line break inside the word falls at a soft hyphen (drawn as "-"). */
+        const brokenAtSoftHyphens = (text: Node, from: number, word: string): boolean => {
+          const lineOf = (offset: number) => {
+            const one = document.createRange();
+            one.setStart(text, offset);
+            one.setEnd(text, offset + 1);
+            const drawn = [...one.getClientRects()].filter((rect) => rect.width > 0);
+            return Math.round(drawn.at(-1)?.top ?? -1);
+          };
+          let previousLine: number | null = null;
+          let softHyphenSince = false;
+          for (let i = 0; i < word.trimEnd().length; i += 1) {
+            if (word[i] === '\u00ad') {
+              softHyphenSince = true;
+              continue;
+            }
+            const line = lineOf(from + i);
+            if (previousLine !== null && line !== previousLine && !softHyphenSince) return false;
+            previousLine = line;
+            softHyphenSince = false;
+          }
+          return true;
+        };
         if (node) {
           const style = getComputedStyle(label.closest(boxSelector) ?? label);
           const innerRight = box.right - parseFloat(style.paddingRight);
@@ -62,14 +91,16 @@ async function labelLayouts(page: Page, selector: string, boxOf: string): Promis
             range.setEnd(node, start + word.trimEnd().length);
             start += word.length;
             const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
-            if (lines.size > 1) brokenWords.push(word.trim());
+            if (lines.size > 1 && !brokenAtSoftHyphens(node, start - word.length, word)) {
+              brokenWords.push(word.trim());
+            }
             for (const rect of range.getClientRects()) {
               spill = Math.max(spill, rect.right - innerRight);
             }
           }
         }
         return {
-          text,
+          text: text.replaceAll('\u00ad', ''),
           fontSize: parseFloat(getComputedStyle(label).fontSize),
           brokenWords,
           spill: Math.max(0, Math.round(spill)),
@@ -187,4 +218,92 @@ describe('home page labels in long languages', () => {
     expect(german.cards[de.recipeCreator!]).toBeLessThan(18);
     expect(german.cards[de.adventure!]).toBe(18);
   });
+});
+
+describe('home page labels on a 320×568 phone', () => {
+  const smallPhone = { width: 320, height: 568 };
+  const tabLayouts = (page: Page) =>
+    page.locator('[data-route="/home"] [role="tab"] > span').evaluateAll((labels) =>
+      labels.map((label) => {
+        const tab = label.parentElement!.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const ink = range.getBoundingClientRect();
+        return {
+          text: (label.textContent ?? '').replaceAll('\u00ad', ''),
+          name: label.parentElement!.getAttribute('aria-label') ?? label.textContent,
+          // A pixel is the rounding of a fractional line height; a cut line is ten or more.
+          clipped:
+            label.scrollWidth > label.clientWidth || label.scrollHeight > label.clientHeight + 1,
+          insidePill:
+            ink.left >= tab.left + 4 &&
+            ink.right <= tab.right - 4 &&
+            ink.top >= tab.top + 4 &&
+            ink.bottom <= tab.bottom - 4,
+        };
+      }),
+    );
+
+  it.each([...languages, { locale: 'th-TH', table: th }, { locale: 'zh-CN', table: zh }])(
+    '$locale: every tab label is whole inside its tab',
+    async ({ locale, table }) => {
+      const page = await homeIn(locale, table.skip ?? en.skip, smallPhone);
+      try {
+        const expected = [table.social, table.study, table.story, table.create].map(
+          (text, index) => text ?? [en.social, en.study, en.story, en.create][index],
+        );
+        // A label that needs two lines gets them once its language's hyphenation is in.
+        await expect
+          .poll(async () =>
+            (await tabLayouts(page)).filter((tab) => tab.clipped || !tab.insidePill),
+          )
+          .toEqual([]);
+        const tabs = await tabLayouts(page);
+        expect(tabs.map((tab) => tab.text)).toEqual(expected);
+        expect(tabs.map((tab) => tab.name)).toEqual(expected);
+        // Thai and Chinese break between words or characters without a hyphen, as they should.
+        if (!['th-TH', 'zh-CN'].includes(locale)) {
+          const labels = await labelLayouts(
+            page,
+            '[data-route="/home"] [role="tab"] > span',
+            '[role="tab"]',
+          );
+          expect(labels.filter((label) => label.brokenWords.length > 0)).toEqual([]);
+        }
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+
+  it.each(languages)(
+    '$locale: card titles break words only with a hyphen',
+    async ({ locale, table }) => {
+      const page = await homeIn(locale, table.skip ?? en.skip, smallPhone);
+      try {
+        await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe(
+          locale.split('-')[0],
+        );
+        const cards = () =>
+          labelLayouts(page, '[data-route="/home"] button[data-corner] > p', 'button');
+        await expect
+          .poll(async () =>
+            (await cards()).filter((card) => card.brokenWords.length > 0 || card.spill > 0),
+          )
+          .toEqual([]);
+        const titles = await cards();
+        expect(titles).toHaveLength(16);
+        // Each card is still named by its whole title.
+        const names = await page
+          .locator('[data-route="/home"] button[data-corner]')
+          .evaluateAll((buttons) =>
+            buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent),
+          );
+        expect(names).toEqual(titles.map((title) => title.text));
+        expect(titles.every((title) => title.fontSize >= 12)).toBe(true);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
 });

@@ -7,6 +7,8 @@ export interface FitTextOptions {
   minSize: number;
   /** At most this many lines: a longer text shrinks too (a card title of two lines, say). */
   maxLines?: number;
+  /** Called after a fit that left some text too long even at minSize. */
+  onTooLong?: () => void;
 }
 
 /** How many lines the element's text is laid out on, those clipped away included. */
@@ -42,9 +44,13 @@ export function fitFontSize(elements: readonly HTMLElement[], options: FitTextOp
     apply();
   }
   // Still too long at the smallest size: break inside the word rather than spill out of the box.
+  let tooLong = false;
   elements.forEach((element) => {
+    if (!overflows(element)) return;
+    tooLong = true;
     if (element.scrollWidth > element.clientWidth) element.style.overflowWrap = 'anywhere';
   });
+  if (tooLong) options.onTooLong?.();
   return size;
 }
 

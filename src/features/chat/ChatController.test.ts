@@ -403,7 +403,7 @@ describe('sending', () => {
       () => fake.script(completionsPath, { json: { id: 'c', choices: [] } }),
     ],
   ])(
-    'ends the send after %s with the placeholder shown, until a later send ends normally',
+    'ends the send after %s with its placeholder shown, and a later answer leaves it there',
     async (_, type, fail) => {
       const chat = await openChat(type);
       fail();
@@ -416,17 +416,23 @@ describe('sending', () => {
 
       fake.script(completionsPath, { json: completionReply(['Friend: Back']) });
       await send(chat, 'Second');
+      const back = type === 'friend' ? ' Back' : 'Back';
       expect(shown(chat)).toEqual([
         [false, 'First'],
+        [true, '...'],
         [false, 'Second'],
-        [true, type === 'friend' ? ' Back' : 'Back'],
+        [true, back],
       ]);
-      // The stranded placeholder was still on screen, so it was part of the second prompt.
-      expect(completionPrompts().at(-1)).toContain('First');
+      // The stranded placeholder is on screen, so it is part of the second prompt.
+      expect(completionPrompts().at(-1)).toBe(
+        type === 'friend'
+          ? 'You: First\nFriend:...\nYou: Second\nFriend:...\n'
+          : 'marvAnswersSarcastically:\nYou: First\nMarv:...\nYou: Second\nMarv:...\n',
+      );
       await expectStored(`${type}.json`, [
         [false, 'First'],
         [false, 'Second'],
-        [true, type === 'friend' ? ' Back' : 'Back'],
+        [true, back],
       ]);
     },
   );
@@ -625,6 +631,31 @@ describe('scrolling', () => {
     await vi.advanceTimersByTimeAsync(5 + 350);
     expect(target.scrollTop).toBe(2100);
     await sending;
+  });
+
+  it('scrolls to the end once the view is attached when the history was loaded before it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await seedHistory('friend.json', [{ message: 'Old', bot: true, created: 1 }]);
+    appNavigator.pushNamed('/chat', { title: 'Friend', description: 'd', type: 'friend' });
+    const chat = registry.find(ChatController);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(chat.bubbles).toHaveLength(1), { interval: 1 });
+    // The load's scroll comes and goes with no view to move.
+    await vi.advanceTimersByTimeAsync(600);
+
+    const target = view(2000);
+    chat.scrollController.attach(target);
+    // Its content arrives after the view itself: the end is the one measured then.
+    target.scrollHeight = 2400;
+    await vi.advanceTimersByTimeAsync(400);
+    expect(target.scrollTop).toBe(1900);
+
+    // Asked once: attaching the view again later does not scroll it back.
+    target.scrollTop = 300;
+    chat.scrollController.attach(null);
+    chat.scrollController.attach(target);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(target.scrollTop).toBe(300);
   });
 
   it('does not scroll a view that has left the page', async () => {

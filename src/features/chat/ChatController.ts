@@ -71,8 +71,6 @@ export class ChatController extends Controller {
   isListening = false;
   readonly moderation: ModerationService;
 
-  /** Placeholders of sends that failed: they stay until a later send ends normally. */
-  private readonly strandedPlaceholders = new Set<ChatBubble>();
   /** Sends waiting for their answers: the page is rebuilt from the file only when there are none. */
   private sendsPending = 0;
   /** Another tab changed the conversation while a send was pending here. */
@@ -158,7 +156,6 @@ export class ChatController extends Controller {
       this.chatMessages = messages;
       this.bubbles = messages.map((m) => new ChatBubble(m.bot, m.message));
     });
-    this.strandedPlaceholders.clear();
     this.scrollAfter(messageScrollDelayMs);
   }
 
@@ -181,7 +178,7 @@ export class ChatController extends Controller {
     try {
       answer = await this.answerChatMessage(text);
     } catch (error) {
-      this.strandedPlaceholders.add(placeholder);
+      // The placeholder of a failed send stays where it is.
       this.sendEnded();
       throw error;
     }
@@ -203,10 +200,6 @@ export class ChatController extends Controller {
    */
   private replacePlaceholder(placeholder: ChatBubble, answer: string): boolean {
     return runInAction(() => {
-      if (this.strandedPlaceholders.size > 0) {
-        this.bubbles = this.bubbles.filter((bubble) => !this.strandedPlaceholders.has(bubble));
-        this.strandedPlaceholders.clear();
-      }
       const index = this.bubbles.indexOf(placeholder);
       if (index < 0) return false;
       this.bubbles[index] = new ChatBubble(true, answer);
@@ -254,7 +247,6 @@ export class ChatController extends Controller {
       this.bubbles = [];
       this.chatMessages = [];
     });
-    this.strandedPlaceholders.clear();
     // Asked for at once, so the clear keeps its place among the saves before and after it.
     await this.store().write(messagesKey, null);
   }
@@ -287,7 +279,7 @@ export class ChatController extends Controller {
   }
 
   scrollChatToEnd(): void {
-    void this.scrollController.animateTo(this.scrollController.maxScrollExtent);
+    void this.scrollController.animateToEnd();
   }
 
   private scrollAfter(delayMs: number): void {

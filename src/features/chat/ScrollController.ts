@@ -18,13 +18,21 @@ const nextFrame = (work: (time: number) => void): void => {
   else setTimeout(() => work(Date.now()), 16);
 };
 
-/** Scrolls the message view; does nothing while no view is attached or it left the page. */
+/**
+ * Scrolls the message view; does nothing once the view has left the page. A scroll to the end
+ * asked for before any view is attached waits for one.
+ */
 export class ScrollController {
   private target: ScrollTarget | null = null;
   private animation = 0;
+  private endWanted = false;
 
   attach(target: ScrollTarget | null): void {
     this.target = target;
+    if (target === null || !this.endWanted) return;
+    this.endWanted = false;
+    // The view can be drawn before its content is: the end is measured a frame later.
+    nextFrame(() => void this.animateTo(this.maxScrollExtent));
   }
 
   get hasView(): boolean {
@@ -38,6 +46,18 @@ export class ScrollController {
   get maxScrollExtent(): number {
     const target = this.target;
     return target ? Math.max(0, target.scrollHeight - target.clientHeight) : 0;
+  }
+
+  /**
+   * Animates to the greatest offset. A page whose code came late can be drawn after the history
+   * it shows was loaded; the scroll then runs as soon as its view is attached.
+   */
+  animateToEnd(durationMs = scrollDurationMs): Promise<void> {
+    if (this.target === null) {
+      this.endWanted = true;
+      return Promise.resolve();
+    }
+    return this.animateTo(this.maxScrollExtent, durationMs);
   }
 
   /** Animates to the offset; a newer animation takes over from one still running. */

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,12 +11,23 @@ import { mainColour, surfaceColour } from '../../core/ui/colours';
 import { textStyle } from '../../core/ui/textStyles';
 import { ChooseLanguageController } from './ChooseLanguageController';
 
+/** The tile an arrow key moves the choice to from `index`: on through the list, round at its ends. */
+function tileAfterKey(key: string, index: number, count: number, rtl: boolean): number | null {
+  const forward = ['ArrowDown', rtl ? 'ArrowLeft' : 'ArrowRight'];
+  const backward = ['ArrowUp', rtl ? 'ArrowRight' : 'ArrowLeft'];
+  if (forward.includes(key)) return (index + 1) % count;
+  if (backward.includes(key)) return (index - 1 + count) % count;
+  return null;
+}
+
 const LanguageTile = observer(function LanguageTile({
   controller,
   index,
+  onArrow,
 }: {
   controller: ChooseLanguageController;
   index: number;
+  onArrow: (next: number) => void;
 }) {
   const selected = controller.selectedIndex === index;
   const code = supportedLocales[index]!.languageCode;
@@ -24,7 +36,17 @@ const LanguageTile = observer(function LanguageTile({
       role="radio"
       aria-checked={selected}
       lang={code}
+      data-index={index}
+      // One Tab stop for the group, on the chosen tile: the arrow keys move the choice.
+      tabIndex={selected ? 0 : -1}
       onClick={() => controller.onLanguageTileTap(index)}
+      onKeyDown={(event) => {
+        const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+        const next = tileAfterKey(event.key, index, supportedLocales.length, rtl);
+        if (next === null) return;
+        event.preventDefault();
+        onArrow(next);
+      }}
       sx={{
         aspectRatio: '1',
         borderRadius: '5px',
@@ -44,6 +66,7 @@ const LanguageTile = observer(function LanguageTile({
 export const ChooseLanguagePage = observer(function ChooseLanguagePage() {
   const controller = useController(ChooseLanguageController);
   const screen = useScreenSize();
+  const grid = useRef<HTMLDivElement>(null);
   return (
     <Box
       sx={{
@@ -67,6 +90,7 @@ export const ChooseLanguagePage = observer(function ChooseLanguagePage() {
       </Box>
       {verticalSpace(10)}
       <Box
+        ref={grid}
         role="radiogroup"
         aria-label={translate('language')}
         sx={{
@@ -81,7 +105,15 @@ export const ChooseLanguagePage = observer(function ChooseLanguagePage() {
         }}
       >
         {supportedLocales.map((locale, index) => (
-          <LanguageTile key={locale.languageCode} controller={controller} index={index} />
+          <LanguageTile
+            key={locale.languageCode}
+            controller={controller}
+            index={index}
+            onArrow={(next) => {
+              controller.onLanguageTileTap(next);
+              grid.current?.querySelector<HTMLElement>(`[data-index="${next}"]`)?.focus();
+            }}
+          />
         ))}
       </Box>
       {verticalSpace(40)}

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -28,6 +28,8 @@ import {
 import { textStyle } from '../../core/ui/textStyles';
 import { HomeController } from './HomeController';
 import { HomeDrawerContent } from './HomeDrawer';
+import { hyphenated, pageLanguage, wantHyphenation } from './hyphenation';
+import { categoryPanelId, categoryTabId } from './taskCatalogue';
 import {
   CapabilitiesView,
   CreateTasksPage,
@@ -41,21 +43,59 @@ const micButtonSize = 70;
 const notchMargin = 4;
 const categoryTabKeys: readonly TranslationKey[] = ['social', 'study', 'story', 'create'];
 
+/** The tab an arrow key (or Home, End) moves to from `index`, among `count` tabs in a row. */
+function tabAfterKey(key: string, index: number, count: number, rtl: boolean): number | null {
+  const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+  const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
+  if (key === forward) return (index + 1) % count;
+  if (key === backward) return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}
+
 const CategoryTabBar = observer(function CategoryTabBar({ tabs }: { tabs: TabController }) {
   const share = 100 / tabs.length;
   const screen = useScreenSize();
   const labels = categoryTabKeys.map((key) => translate(key));
+  const language = pageLanguage();
   const labelRefs = [
     useRef<HTMLSpanElement>(null),
     useRef<HTMLSpanElement>(null),
     useRef<HTMLSpanElement>(null),
     useRef<HTMLSpanElement>(null),
   ];
+  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  // Labels that do not fit on one line even at the smallest size take two, hyphenated.
+  const fitFor = `${labels.join('\n')}|${screen.width}`;
+  const [tooLongFor, setTooLongFor] = useState<string | null>(null);
+  const twoLines = tooLongFor === fitFor;
+  const shown = twoLines ? labels.map((label) => hyphenated(label, language)) : labels;
   // One size for all four, small enough for the longest label ("Geschichten") to fit its tab.
-  useFitFontSize(labelRefs, { maxSize: 14, minSize: 11 }, [labels.join('\n'), screen.width]);
+  useFitFontSize(
+    labelRefs,
+    {
+      maxSize: 14,
+      minSize: 11,
+      ...(twoLines
+        ? { maxLines: 2 }
+        : {
+            onTooLong: () => {
+              setTooLongFor(fitFor);
+              wantHyphenation(language);
+            },
+          }),
+    },
+    [shown.join('\n'), screen.width, twoLines],
+  );
+  const select = (index: number) => {
+    void tabs.animateTo(index);
+    tabRefs.current[index]?.focus();
+  };
   return (
     <Box
       role="tablist"
+      aria-label={translate('themes')}
       sx={{
         position: 'relative',
         display: 'flex',
@@ -80,9 +120,25 @@ const CategoryTabBar = observer(function CategoryTabBar({ tabs }: { tabs: TabCon
       {categoryTabKeys.map((key, index) => (
         <ButtonBase
           key={key}
+          ref={(element: HTMLButtonElement | null) => {
+            tabRefs.current[index] = element;
+          }}
+          id={categoryTabId(key)}
           role="tab"
           aria-selected={tabs.index === index}
+          aria-controls={categoryPanelId(key)}
+          // Soft hyphens are for the eye: the tab is named by its plain label.
+          aria-label={shown[index] === labels[index] ? undefined : labels[index]}
+          // One stop for the whole row: the arrow keys move within it.
+          tabIndex={tabs.index === index ? 0 : -1}
           onClick={() => void tabs.animateTo(index)}
+          onKeyDown={(event) => {
+            const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+            const next = tabAfterKey(event.key, index, categoryTabKeys.length, rtl);
+            if (next === null) return;
+            event.preventDefault();
+            select(next);
+          }}
           sx={{
             flex: 1,
             minWidth: 0,
@@ -103,12 +159,21 @@ const CategoryTabBar = observer(function CategoryTabBar({ tabs }: { tabs: TabCon
               width: '100%',
               px: '4px',
               boxSizing: 'border-box',
-              whiteSpace: 'nowrap',
               overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...(twoLines
+                ? {
+                    whiteSpace: 'normal',
+                    lineHeight: 1.15,
+                    hyphens: 'auto',
+                    WebkitHyphens: 'auto',
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                  }
+                : { whiteSpace: 'nowrap', textOverflow: 'ellipsis' }),
             }}
           >
-            {labels[index]}
+            {shown[index]}
           </Box>
         </ButtonBase>
       ))}

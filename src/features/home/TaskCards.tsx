@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,6 +10,8 @@ import { useScreenSize } from '../../core/ui/useScreenSize';
 import { textStyle } from '../../core/ui/textStyles';
 import {
   categoryCardHeight,
+  categoryPanelId,
+  categoryTabId,
   categoryPages,
   cornerBuildOrder,
   categoryCardTapHandlers,
@@ -20,6 +22,7 @@ import {
   type Corner,
   type TaskPreset,
 } from './taskCatalogue';
+import { hyphenated, pageLanguage, wantHyphenation } from './hyphenation';
 
 const cardShadow = '0 4px 12px rgba(0, 0, 0, 0.16)';
 const fadedWhite = 'rgba(255, 255, 255, 0.54)';
@@ -113,18 +116,33 @@ const CategoryTaskCard = observer(function CategoryTaskCard({
   const preset = presetNamed(card.preset);
   const Icon = preset.icon;
   const label = translate(preset.name);
+  const language = pageLanguage();
   const labelRef = useRef<HTMLElement>(null);
+  // A title too long even at the smallest size breaks at its language's hyphenation points.
+  const fitFor = `${label}|${screen.width}|${areaHeight}`;
+  const [tooLongFor, setTooLongFor] = useState<string | null>(null);
+  const shown = tooLongFor === fitFor ? hyphenated(label, language) : label;
   // The title keeps its two lines on every phone: it shrinks before it would be cut.
-  useFitFontSize([labelRef], { maxSize: 18, minSize: 12, maxLines: 2 }, [
-    label,
-    screen.width,
-    areaHeight,
-  ]);
+  useFitFontSize(
+    [labelRef],
+    {
+      maxSize: 18,
+      minSize: 12,
+      maxLines: 2,
+      onTooLong: () => {
+        setTooLongFor(fitFor);
+        wantHyphenation(language);
+      },
+    },
+    [shown, screen.width, areaHeight],
+  );
   return (
     <ButtonBase
       data-preset={preset.name}
       data-corner={corner}
       onClick={() => categoryCardTapHandlers[page.tab]!(corner)}
+      // Soft hyphens are for the eye: the card is named by its plain title.
+      aria-label={shown === label ? undefined : label}
       sx={{
         position: 'absolute',
         ...cornerPlacement[corner],
@@ -156,9 +174,12 @@ const CategoryTaskCard = observer(function CategoryTaskCard({
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
+          // Words break by the page's language, with a hyphen, never just anywhere.
+          hyphens: 'auto',
+          WebkitHyphens: 'auto',
         }}
       >
-        {label}
+        {shown}
       </Typography>
       {/* The icon takes what the title leaves: on a short card it shrinks, the title stays. */}
       <Box
@@ -188,7 +209,13 @@ export function CategoryTasksPage({
   areaHeight: number;
 }) {
   return (
-    <Box data-category={page.tab} sx={{ position: 'relative', height: areaHeight }}>
+    <Box
+      data-category={page.tab}
+      id={categoryPanelId(page.tab)}
+      role="tabpanel"
+      aria-labelledby={categoryTabId(page.tab)}
+      sx={{ position: 'relative', height: areaHeight }}
+    >
       {cornerBuildOrder.map((corner) => (
         <CategoryTaskCard key={corner} page={page} corner={corner} areaHeight={areaHeight} />
       ))}

@@ -350,3 +350,7 @@ export const categoryCardTapHandlers: Readonly<Record<string, (corner: Corner) =
   story: onStoryTaskCardTap,
   create: onCreateTaskCardTap,
 };
+
+/** The ids that tie each category tab to its panel. */
+export const categoryTabId = (tab: string): string => `category-tab-${tab}`;
+export const categoryPanelId = (tab: string): string => `category-panel-${tab}`;

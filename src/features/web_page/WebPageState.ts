@@ -5,7 +5,6 @@ import {
 } from '../../platform/webview/WebViewController';
 import type { ReactNode } from 'react';
 import { transparentColour } from '../../core/ui/colours';
-import { accessibilityName } from '../../core/i18n';
 
 export const loadingBarrierColour = 'rgba(0, 0, 0, 0.54)';
 
@@ -49,7 +48,8 @@ export class WebPageState {
     if (this.progressHandled || this.loadingDialog) return;
     const closed = this.navigator.showDialog(this.renderLoadingDialog, {
       barrierDismissible: true,
-      barrierLabel: accessibilityName('dismiss'),
+      // A fixed text, the same in every language.
+      barrierLabel: 'Dismiss',
       barrierColor: loadingBarrierColour,
     });
     // The dialog's entry is on top as soon as showDialog returns: keep it, to close exactly it.
