@@ -41,17 +41,20 @@ export class OpfsDirectory implements DocumentsDirectory {
       if (lock !== null) swaps.push([name, lock]);
     }
     const removed: string[] = [];
-    for (const [swap, lock] of swaps) {
-      await underLock(lock, async () => {
-        try {
-          await directory.removeEntry(swap);
-          removed.push(swap);
-        } catch (error) {
-          // Gone already: another tab removed it first.
-          if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-        }
-      });
-    }
+    // Each under its own lock, side by side: a write in progress holds up only its own swap.
+    await Promise.all(
+      swaps.map(([swap, lock]) =>
+        underLock(lock, async () => {
+          try {
+            await directory.removeEntry(swap);
+            removed.push(swap);
+          } catch (error) {
+            // Gone already: another tab removed it first.
+            if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+          }
+        }),
+      ),
+    );
     return removed;
   }
 
