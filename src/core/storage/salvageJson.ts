@@ -39,6 +39,9 @@ class Fault {
 const maxDepth = 200;
 const number = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const whitespace = /[ \t\n\r]*/y;
+/** What ends a plain run of a text: its closing quote, an escape, or a letter JSON does not allow. */
+// eslint-disable-next-line no-control-regex -- the control letters are what it looks for
+const special = /["\\\u0000-\u001f]/g;
 const escapes: Record<string, string> = {
   '"': '"',
   '\\': '\\',
@@ -69,14 +72,17 @@ export function salvageJson(bytes: Uint8Array): Salvage {
 
 class Reader {
   private at = 0;
-  /** How many characters standing for bad bytes have been read so far. */
+  /** How many characters standing for bad bytes have been read so far, inside texts. */
   private badSeen = 0;
+  /** The first of `bad` not yet passed. */
+  private nextBad = 0;
   kept = 0;
   dropped = 0;
 
   constructor(
     private readonly text: string,
-    private readonly bad: ReadonlySet<number>,
+    /** Where the letters standing for bad bytes are, in order. */
+    private readonly bad: readonly number[],
   ) {}
 
   readMap(): { value: Record<string, Json>; stoppedAt: number | null } {
@@ -159,15 +165,11 @@ class Reader {
     if (c === '"') return this.readString();
     if (c === '{') return this.readInnerMap(depth);
     if (c === '[') return this.readInnerList(depth);
-    for (const [word, value] of [
-      ['true', true],
-      ['false', false],
-      ['null', null],
-    ] as const) {
-      if (this.text.startsWith(word, this.at)) {
-        this.at += word.length;
-        return value;
-      }
+    const word = c === 't' ? 'true' : c === 'f' ? 'false' : c === 'n' ? 'null' : null;
+    if (word !== null) {
+      if (!this.text.startsWith(word, this.at)) throw new Fault(this.at);
+      this.at += word.length;
+      return word === 'null' ? null : word === 'true';
     }
     number.lastIndex = this.at;
     const found = number.exec(this.text);
@@ -214,36 +216,39 @@ class Reader {
   private readString(): string {
     const { text } = this;
     if (text[this.skipWhitespace()] !== '"') throw new Fault(this.at);
+    const start = this.at + 1;
     let out = '';
-    let i = this.at + 1;
-    let runStart = i;
-    const anyBad = this.bad.size > 0;
+    let i = start;
     for (;;) {
-      if (i >= text.length) throw new Fault(i);
-      const code = text.charCodeAt(i);
-      if (code === 0x22) break;
-      if (code < 0x20) throw new Fault(i);
-      if (anyBad && this.bad.has(i)) this.badSeen++;
-      if (code !== 0x5c) {
-        i++;
-        continue;
+      special.lastIndex = i;
+      const found = special.exec(text);
+      if (!found) throw new Fault(text.length);
+      const at = found.index;
+      out += text.slice(i, at);
+      const code = text.charCodeAt(at);
+      if (code === 0x22) {
+        i = at;
+        break;
       }
-      out += text.slice(runStart, i);
-      const escape = text[i + 1];
+      if (code < 0x20) throw new Fault(at);
+      const escape = text[at + 1];
       if (escape === 'u') {
-        const hex = text.slice(i + 2, i + 6);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) throw new Fault(i);
+        const hex = text.slice(at + 2, at + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) throw new Fault(at);
         out += String.fromCharCode(parseInt(hex, 16));
-        i += 6;
+        i = at + 6;
       } else {
         const plain = escape === undefined ? undefined : escapes[escape];
-        if (plain === undefined) throw new Fault(i);
+        if (plain === undefined) throw new Fault(at);
         out += plain;
-        i += 2;
+        i = at + 2;
       }
-      runStart = i;
     }
-    out += text.slice(runStart, i);
+    // Reading only moves forward, so the bad letters are counted off in order.
+    while (this.nextBad < this.bad.length && this.bad[this.nextBad]! < i) {
+      if (this.bad[this.nextBad]! >= start) this.badSeen++;
+      this.nextBad++;
+    }
     this.at = i + 1;
     return out;
   }
@@ -267,7 +272,7 @@ class Reader {
  * U+FFFD at a position listed in `bad`. A byte-order mark chooses the encoding; without one, a
  * start whose every other byte is zero is taken as UTF-16, as a file saved by another tool may be.
  */
-function decode(bytes: Uint8Array): { text: string; bad: Set<number>; encoding: Encoding } {
+function decode(bytes: Uint8Array): { text: string; bad: number[]; encoding: Encoding } {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return decodeUtf16(bytes, 2, true);
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return decodeUtf16(bytes, 2, false);
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return decodeUtf8(bytes, 3);
@@ -287,20 +292,20 @@ function decodeUtf16(
   bytes: Uint8Array,
   start: number,
   littleEndian: boolean,
-): { text: string; bad: Set<number>; encoding: Encoding } {
+): { text: string; bad: number[]; encoding: Encoding } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const units = Math.floor((bytes.length - start) / 2);
   const codes = new Array<number>(units);
   for (let i = 0; i < units; i++) codes[i] = view.getUint16(start + 2 * i, littleEndian);
-  const bad = new Set<number>();
+  const bad: number[] = [];
   // A surrogate without its partner is a unit the encoding does not allow.
   for (let i = 0; i < units; i++) {
     const code = codes[i]!;
     if (code >= 0xd800 && code <= 0xdbff) {
       const low = codes[i + 1];
       if (low !== undefined && low >= 0xdc00 && low <= 0xdfff) i++;
-      else bad.add(i);
-    } else if (code >= 0xdc00 && code <= 0xdfff) bad.add(i);
+      else bad.push(i);
+    } else if (code >= 0xdc00 && code <= 0xdfff) bad.push(i);
   }
   for (const i of bad) codes[i] = 0xfffd;
   let text = '';
@@ -331,8 +336,13 @@ function sequenceLength(bytes: Uint8Array, i: number): number {
 function decodeUtf8(
   bytes: Uint8Array,
   start: number,
-): { text: string; bad: Set<number>; encoding: Encoding } {
-  const bad = new Set<number>();
+): { text: string; bad: number[]; encoding: Encoding } {
+  try {
+    return { text: utf8.decode(bytes.subarray(start)), bad: [], encoding: 'utf-8' };
+  } catch {
+    // Some bytes are not UTF-8: found one by one below.
+  }
+  const bad: number[] = [];
   let text = '';
   let runStart = start;
   for (let i = start; i < bytes.length;) {
@@ -346,7 +356,7 @@ function decodeUtf8(
       continue;
     }
     text += utf8.decode(bytes.subarray(runStart, i));
-    bad.add(text.length);
+    bad.push(text.length);
     text += '\ufffd';
     i++;
     runStart = i;
