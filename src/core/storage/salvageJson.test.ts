@@ -117,7 +117,13 @@ describe('damage other than a cut', () => {
       all.slice(0, 5),
       undefined,
     ],
-    // Inside a text: only the entry holding it is lost.
+    // Inside a text, a number or a word: only the entry holding it is lost.
+    [
+      'one 0xFF byte in a digit of an entry',
+      withByte(history.bytes, byteAt(history.text.indexOf('1700000000007')) + 5, 0xff),
+      all.filter((_, i) => i !== 7),
+      7,
+    ],
     [
       'one 0xFF byte inside an entry',
       withByte(history.bytes, inEntry5, 0xff),
@@ -181,8 +187,19 @@ describe('the start-up state keeps every key that can be read', () => {
     ],
     [
       'one 0xFF byte in place of a digit',
-      withByte(encode(state), state.indexOf('42'), 0xff),
-      { onboardingDone: true, installedDate: 1_700_000_000_000 },
+      withByte(encode(state), state.indexOf('1700'), 0xff),
+      { onboardingDone: true, chatSent: 42 },
+    ],
+    [
+      'one 0xFF byte in "true"',
+      withByte(encode(state), state.indexOf('true') + 1, 0xff),
+      { installedDate: 1_700_000_000_000, chatSent: 42 },
+    ],
+    // In place of a mark of the syntax: what comes after it is given up.
+    [
+      'one 0xFF byte in place of a comma',
+      withByte(encode(state), state.indexOf(',"chatSent"'), 0xff),
+      { onboardingDone: true },
     ],
     ['UTF-16 with its mark', utf16(state, true, true), JSON.parse(state)],
   ])('%s', (_, bytes, expected) => {

@@ -6,8 +6,9 @@
  * - every key of the map whose value was read whole;
  * - for a key holding a list, every element read whole before the fault (a key whose list lost
  *   every element is dropped).
- * A byte that is not valid in the file's encoding costs only what holds it: the key, or the list
- * element under a key, is dropped, and reading goes on. Everything from a fault of the syntax on
+ * A byte that is not valid in the file's encoding, inside a text, a number or a word, costs only
+ * what holds it: the key, or the list element under a key, is dropped, and reading goes on. One in
+ * place of a mark of the syntax (a quote, a comma, a bracket) is a fault of the syntax. Everything from a fault of the syntax on
  * is given up, and so is a file whose content does not start as a map.
  */
 
@@ -39,6 +40,8 @@ class Fault {
 const maxDepth = 200;
 const number = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const whitespace = /[ \t\n\r]*/y;
+/** The extent of a word or a number: up to the next mark of the syntax. */
+const scalar = /[^,:[\]{}" \t\n\r]*/y;
 /** What ends a plain run of a text: its closing quote, an escape, or a letter JSON does not allow. */
 // eslint-disable-next-line no-control-regex -- the control letters are what it looks for
 const special = /["\\\u0000-\u001f]/g;
@@ -165,6 +168,13 @@ class Reader {
     if (c === '"') return this.readString();
     if (c === '{') return this.readInnerMap(depth);
     if (c === '[') return this.readInnerList(depth);
+    // A bad byte inside a word or a number spoils only that value: it is passed over whole.
+    scalar.lastIndex = this.at;
+    const end = this.at + (scalar.exec(this.text)?.[0].length ?? 0);
+    if (this.passBad(this.at, end) > 0) {
+      this.at = end;
+      return null;
+    }
     const word = c === 't' ? 'true' : c === 'f' ? 'false' : c === 'n' ? 'null' : null;
     if (word !== null) {
       if (!this.text.startsWith(word, this.at)) throw new Fault(this.at);
@@ -244,13 +254,21 @@ class Reader {
         i = at + 2;
       }
     }
-    // Reading only moves forward, so the bad letters are counted off in order.
-    while (this.nextBad < this.bad.length && this.bad[this.nextBad]! < i) {
-      if (this.bad[this.nextBad]! >= start) this.badSeen++;
-      this.nextBad++;
-    }
+    this.passBad(start, i);
     this.at = i + 1;
     return out;
+  }
+
+  /** Counts the bad letters from `start` up to `end` into `badSeen`, and returns how many. */
+  private passBad(start: number, end: number): number {
+    let found = 0;
+    // Reading only moves forward, so the bad letters are counted off in order.
+    while (this.nextBad < this.bad.length && this.bad[this.nextBad]! < end) {
+      if (this.bad[this.nextBad]! >= start) found++;
+      this.nextBad++;
+    }
+    this.badSeen += found;
+    return found;
   }
 
   private expect(mark: string): void {
