@@ -7,9 +7,10 @@
  * - for a key holding a list, every element read whole before the fault (a key whose list lost
  *   every element is dropped).
  * A byte that is not valid in the file's encoding, inside a text, a number or a word, costs only
- * what holds it: the key, or the list element under a key, is dropped, and reading goes on. One in
- * place of a mark of the syntax (a quote, a comma, a bracket) is a fault of the syntax. Everything from a fault of the syntax on
- * is given up, and so is a file whose content does not start as a map.
+ * what holds it: the key, or the list element under a key, is dropped, and reading goes on. One
+ * in place of a mark of the syntax (a quote, a comma, a bracket) is a fault of the syntax.
+ * Everything from a fault of the syntax on is given up, and so is a file whose content does not
+ * start as a map.
  */
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -75,7 +76,7 @@ export function salvageJson(bytes: Uint8Array): Salvage {
 
 class Reader {
   private at = 0;
-  /** How many characters standing for bad bytes have been read so far, inside texts. */
+  /** How many letters standing for bad bytes have been read so far, in texts, numbers and words. */
   private badSeen = 0;
   /** The first of `bad` not yet passed. */
   private nextBad = 0;
