@@ -86,6 +86,11 @@ const wholeAt60 = topics.filter(
 const withBadByte = fileBytes.slice();
 withBadByte[new TextEncoder().encode(fileText.slice(0, fileText.indexOf('About Topic4'))).length] =
   0xff;
+/** A letter in place of the comma between entries 5 and 6: entry 6 cannot be told from the damage. */
+const withBadComma = fileBytes.slice();
+withBadComma[
+  new TextEncoder().encode(fileText.slice(0, fileText.indexOf(',{"message":"Topic6"'))).length
+] = 0x78;
 const utf16 = new Uint8Array(Buffer.from(`\ufeff${fileText}`, 'utf16le'));
 
 describe.each(documentStorages)('a damaged history, with %s', (_, storage) => {
@@ -93,6 +98,7 @@ describe.each(documentStorages)('a damaged history, with %s', (_, storage) => {
     ['cut at 60 %', cutAt60, wholeAt60],
     ['one 0xFF byte inside an entry', withBadByte, topics.filter((topic) => topic !== 'Topic4')],
     ['saved as UTF-16', utf16, topics],
+    ['a letter in place of a comma', withBadComma, topics.filter((topic) => topic !== 'Topic6')],
   ])(
     '%s lists every whole entry, keeps an exact copy and saves the next answer after them',
     async (_, bytes, readable) => {

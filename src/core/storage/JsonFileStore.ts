@@ -416,7 +416,8 @@ export class JsonFileStore {
     const read =
       `${salvage.kept} entries read as ${salvage.encoding}` +
       (salvage.stoppedAt === null ? '' : `, up to letter ${salvage.stoppedAt}`) +
-      (salvage.badBytesDropped > 0 ? `, ${salvage.badBytesDropped} dropped for bad bytes` : '');
+      (salvage.badBytesDropped > 0 ? `, ${salvage.badBytesDropped} dropped for bad bytes` : '') +
+      (salvage.faults > 0 ? `, ${salvage.faults} damaged places passed over` : '');
     await this.setAside(bytes, [`${damage}; ${read}`, ...problems]);
     return { data, text: null };
   }

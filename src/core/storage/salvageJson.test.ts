@@ -110,11 +110,30 @@ describe('damage other than a cut', () => {
   const inEntry5 = byteAt(history.text.indexOf('question 5') + 3);
   const all = history.entries;
   it.each<[string, Uint8Array, readonly unknown[], number | undefined]>([
-    // In place of the comma between entries 4 and 5: the syntax ends there.
+    // In place of the comma between entries 4 and 5: reading goes on at the entry after 5.
     [
       'one 0xFF byte in place of a comma',
       withByte(history.bytes, entry5Start - 1, 0xff),
-      all.slice(0, 5),
+      all.filter((_, i) => i !== 5),
+      7,
+    ],
+    // A quote among the letters: the texts of entry 5 end in the wrong places.
+    [
+      'a quote inside an entry',
+      withByte(history.bytes, inEntry5, 0x22),
+      all.filter((_, i) => i !== 5),
+      7,
+    ],
+    [
+      'two damaged places',
+      withByte(withByte(history.bytes, inEntry5, 0x22), history.wholeAt[7]!, 0x78),
+      all.filter((_, i) => i !== 5 && i !== 8),
+      7,
+    ],
+    [
+      'the last entry damaged',
+      withByte(history.bytes, history.wholeAt[9]! - 1, 0x78),
+      all.slice(0, 9),
       undefined,
     ],
     // Inside a text, a number or a word: only the entry holding it is lost.
@@ -133,8 +152,8 @@ describe('damage other than a cut', () => {
     [
       'a letter in place of a comma',
       withByte(history.bytes, entry5Start - 1, 0x78),
-      all.slice(0, 5),
-      undefined,
+      all.filter((_, i) => i !== 5),
+      7,
     ],
     ['garbage after the end', encode(`${history.text}\u0000\u0000garbage{"`), all, 7],
     ['UTF-16 LE with its byte-order mark', utf16(history.text, true, true), all, 7],
@@ -151,6 +170,26 @@ describe('damage other than a cut', () => {
     const salvage = salvageJson(bytes);
     expect(salvage.value.messageList).toEqual(entries);
     expect(salvage.value.other).toBe(other);
+  });
+
+  it.each<[string, string, unknown[]]>([
+    // The maps inside the damaged entry are not taken for entries: they have other keys.
+    [
+      'maps inside a damaged entry',
+      '{"list":[{"a":1,"b":[]},{"a":2,"b":[{"x":1},{"x":2}]x},{"a":3,"b":[]}]}',
+      [
+        { a: 1, b: [] },
+        { a: 3, b: [] },
+      ],
+    ],
+    ['a list of texts', '{"list":["a","b"x"c","d"]}', ['a', 'b']],
+    [
+      'a list of maps and numbers',
+      '{"list":[{"a":1},2,{"a":3}x,{"a":4}]}',
+      [{ a: 1 }, 2, { a: 3 }],
+    ],
+  ])('goes on after damage only in a list of like maps: %s', (_, text, kept) => {
+    expect(salvageJson(encode(text)).value.list).toEqual(kept);
   });
 
   it('reads a valid map exactly as JSON.parse does', () => {

@@ -5,12 +5,13 @@
  * It reads from the start up to the first fault of the JSON syntax and keeps:
  * - every key of the map whose value was read whole;
  * - for a key holding a list, every element read whole before the fault (a key whose list lost
- *   every element is dropped).
+ *   every element is dropped); in a list of maps, reading goes on after a damaged element at the
+ *   next map that is whole and has the keys of one read before it.
  * A byte that is not valid in the file's encoding, inside a text, a number or a word, costs only
  * what holds it: the key, or the list element under a key, is dropped, and reading goes on. One
  * in place of a mark of the syntax (a quote, a comma, a bracket) is a fault of the syntax.
- * Everything from a fault of the syntax on is given up, and so is a file whose content does not
- * start as a map.
+ * Outside a list of like maps, everything from a fault of the syntax on is given up, and so is a
+ * file whose content does not start as a map.
  */
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -25,6 +26,8 @@ export interface Salvage {
   kept: number;
   /** Keys and list elements dropped because they held a byte the encoding does not allow. */
   badBytesDropped: number;
+  /** Damaged places inside a list that reading went on after. */
+  faults: number;
   /** Where reading stopped, in characters of the decoded text; null when the map was read to its end. */
   stoppedAt: number | null;
 }
@@ -57,6 +60,12 @@ const escapes: Record<string, string> = {
   t: '\t',
 };
 
+/** The keys of a map, in order, as one text; the empty text for anything else. */
+function keysOf(value: Json): string {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return '';
+  return JSON.stringify(Object.keys(value));
+}
+
 /** Sets an own property, as JSON.parse does, even for a key such as "__proto__". */
 function define(target: Record<string, Json>, key: string, value: Json): void {
   Object.defineProperty(target, key, {
@@ -71,7 +80,8 @@ export function salvageJson(bytes: Uint8Array): Salvage {
   const { text, bad, encoding } = decode(bytes);
   const reader = new Reader(text, bad);
   const { value, stoppedAt } = reader.readMap();
-  return { value, encoding, kept: reader.kept, badBytesDropped: reader.dropped, stoppedAt };
+  const { kept, dropped, faults } = reader;
+  return { value, encoding, kept, badBytesDropped: dropped, faults, stoppedAt };
 }
 
 class Reader {
@@ -82,6 +92,8 @@ class Reader {
   private nextBad = 0;
   kept = 0;
   dropped = 0;
+  /** Damaged places of a list passed over to go on reading after them. */
+  faults = 0;
 
   constructor(
     private readonly text: string,
@@ -133,34 +145,79 @@ class Reader {
     }
   }
 
-  /** A list under a key of the map: each element is kept or dropped on its own. */
+  /**
+   * A list under a key of the map: each element is kept or dropped on its own. Where a list of
+   * maps is damaged before its end, reading goes on at the next map that is whole and has the
+   * keys of one read before it: the entries after one damaged entry are not lost with it.
+   */
   private readTopList(): Json[] {
     const list: Json[] = [];
+    const keySets = new Set<string>();
     this.at++;
     if (this.text[this.skipWhitespace()] === ']') {
       this.at++;
       return list;
     }
     for (;;) {
+      const start = this.skipWhitespace();
       const badBefore = this.badSeen;
-      let element: Json;
+      let fault: Fault;
       try {
-        element = this.read(2);
-      } catch (fault) {
-        throw fault instanceof Fault ? new Fault(fault.at, list) : fault;
+        const element = this.read(2);
+        const selfClosed = '"]}'.includes(this.text[this.at - 1] ?? '');
+        const next = this.text[this.skipWhitespace()];
+        const whole = next === ',' || next === ']' || selfClosed;
+        if (whole && this.badSeen === badBefore) {
+          list.push(element);
+          this.kept++;
+          keySets.add(keysOf(element));
+        } else if (whole) this.dropped++;
+        this.at++;
+        if (next === ']') return list;
+        if (next === ',') continue;
+        fault = new Fault(this.at - 1);
+      } catch (error) {
+        if (!(error instanceof Fault)) throw error;
+        fault = error;
       }
-      const selfClosed = '"]}'.includes(this.text[this.at - 1] ?? '');
-      const next = this.text[this.skipWhitespace()];
-      const whole = next === ',' || next === ']' || selfClosed;
-      if (whole && this.badSeen === badBefore) {
-        list.push(element);
-        this.kept++;
-      } else if (whole) this.dropped++;
-      if (next !== ',' && next !== ']') throw new Fault(this.at, list);
-      this.at++;
-      if (next === ']') return list;
-      this.skipWhitespace();
+      if (!this.resume(start, fault.at, keySets)) throw new Fault(fault.at, list);
+      this.faults++;
     }
+  }
+
+  /**
+   * Moves to the next map after `from` that is whole, followed by a comma or the list's end, and
+   * holds the same keys as an element read before (any map when none was): false when there is
+   * none, or when the fault is where the text ends (a cut leaves nothing to go on with).
+   */
+  private resume(from: number, faultAt: number, keySets: ReadonlySet<string>): boolean {
+    if (keySets.has('') || faultAt >= this.text.length - 1) return false;
+    const saved = { badSeen: this.badSeen, nextBad: this.nextBad };
+    const boundary = /,[ \t\n\r]*\{/g;
+    boundary.lastIndex = from + 1;
+    for (let found = boundary.exec(this.text); found; found = boundary.exec(this.text)) {
+      const candidate = found.index + found[0].length - 1;
+      this.at = candidate;
+      try {
+        const element = this.read(2);
+        const next = this.text[this.skipWhitespace()];
+        if (
+          (next === ',' || next === ']') &&
+          (keySets.size === 0 || keySets.has(keysOf(element)))
+        ) {
+          this.at = candidate;
+          this.badSeen = saved.badSeen;
+          this.nextBad = saved.nextBad;
+          return true;
+        }
+      } catch (error) {
+        if (!(error instanceof Fault)) throw error;
+      }
+      this.badSeen = saved.badSeen;
+      this.nextBad = saved.nextBad;
+      boundary.lastIndex = candidate;
+    }
+    return false;
   }
 
   private read(depth: number): Json {
