@@ -60,10 +60,10 @@ const escapes: Record<string, string> = {
   t: '\t',
 };
 
-/** The keys of a map, in order, as one text; the empty text for anything else. */
+/** The keys of a map, in any order, as one text; the empty text for anything else. */
 function keysOf(value: Json): string {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return '';
-  return JSON.stringify(Object.keys(value));
+  return JSON.stringify(Object.keys(value).sort());
 }
 
 /** Sets an own property, as JSON.parse does, even for a key such as "__proto__". */
