@@ -4,6 +4,7 @@ import { createReviewPrompt } from '../core/state/reviewPrompt';
 import { FileStores } from '../core/storage/JsonFileStore';
 import { browserFilePlatform, type FilePlatform } from '../platform/files';
 import { appNavigator, type AppRoutes, type Navigator } from '../platform/navigation';
+import { openPreferences, type StorageRefused } from '../platform/preferences';
 import type { ReviewPrompt } from '../platform/review/ReviewPrompt';
 
 /**
@@ -27,6 +28,8 @@ export interface ServiceParts {
   /** The documents directory with its lock, announcements and journal. */
   files?: FilePlatform;
   preferences?: PreferencesHolder;
+  /** Hears of each store the browser refuses the site; the run then keeps that part in memory. */
+  onStorageRefused?: StorageRefused;
 }
 
 /** The services of one run over its settings. */
@@ -34,10 +37,11 @@ export function createAppServices(
   config: Readonly<AppConfig>,
   parts: ServiceParts = {},
 ): AppServices {
-  const preferences = parts.preferences ?? new PreferencesHolder();
+  const preferences =
+    parts.preferences ?? new PreferencesHolder(() => openPreferences(parts.onStorageRefused));
   return {
     config,
-    files: new FileStores(parts.files ?? browserFilePlatform()),
+    files: new FileStores(parts.files ?? browserFilePlatform(parts.onStorageRefused)),
     preferences,
     reviewPrompt: createReviewPrompt(preferences, config),
     // The toolkit's one navigator: the root view draws it, so a run has no other.

@@ -4,6 +4,7 @@ import { createAppServices, type AppServices } from '../api/services';
 import type { AppConfig } from '../core/config';
 import { crashReporter } from '../core/crash/crashReporter';
 import { guardedZone } from '../core/crash/guardedZone';
+import { StorageRefusalReport } from '../core/crash/storageRefusal';
 import { loadLanguageTexts, setPageLinks, setStartLocale } from '../core/i18n';
 import { loadStartLocale } from './startLocale';
 import { RootView, startNavigation } from './RootView';
@@ -65,12 +66,17 @@ async function requestPortrait(): Promise<void> {
 
 /** Starts the run over the build's settings, read and checked once by the caller. */
 export async function main(config: Readonly<AppConfig>): Promise<void> {
+  // Where the browser refuses the site its storage, the run keeps everything in memory for the
+  // visit; the crash reporter hears of it once, when it collects.
+  const refusal = new StorageRefusalReport();
   // The one set of services of the run, handed to every binding through the route table.
-  const services = createAppServices(config);
+  const services = createAppServices(config, { onStorageRefused: refusal.refused });
   setPageLinks(config);
   const startLanguage = await loadStartLocale(services.preferences);
   // The start language's texts download meanwhile, so the first page draws in that language;
   // without them (offline, no worker yet) it draws in English and turns when they come.
   const texts = loadLanguageTexts(startLanguage).catch(() => undefined);
-  void Promise.all([requestPortrait(), texts]).then(() => runGuardedApp(startLanguage, services));
+  void Promise.all([requestPortrait(), texts])
+    .then(() => runGuardedApp(startLanguage, services))
+    .finally(() => refusal.collect());
 }

@@ -392,3 +392,77 @@ describe('an entry of a run that ended before its write landed', () => {
     expect(crashes.reports).toHaveLength(1);
   });
 });
+
+describe('a damaged file: its bytes kept, then what it still holds', () => {
+  const entries = Array.from({ length: 20 }, (_, i) =>
+    entry(`question ${i} ✓`, 1_700_000_000_000 + i),
+  );
+  const full = JSON.stringify({ messageList: entries });
+  const cut = new TextEncoder().encode(full).subarray(0, Math.floor(full.length * 0.6));
+  // Entries whose closing brace is inside the cut file.
+  const whole = entries.filter(
+    (_, i) => JSON.stringify({ messageList: entries.slice(0, i + 1) }).length - 1 <= cut.length,
+  );
+
+  it.each<[string, Uint8Array, StoreSchema | undefined]>([
+    ['cut at 60 %', cut, historySchema],
+    ['cut at 60 %, opened without a schema', cut, undefined],
+    [
+      'in UTF-16 with its byte-order mark',
+      new Uint8Array(Buffer.from(`\ufeff${full}`, 'utf16le')),
+      historySchema,
+    ],
+  ])('%s: lists its whole entries and keeps an exact copy', async (name, bytes, schema) => {
+    await writeFile(join(dir, 'probe.json'), bytes);
+    const store = stores.open('probe.json', schema);
+    await store.ready;
+    const expected = name.startsWith('in UTF-16') ? entries : whole;
+    expect(expected.length).toBeGreaterThan(5);
+    expect(store.read('messageList')).toEqual(expected);
+    const [copy, ...more] = await corruptCopies('probe.json');
+    expect(more).toEqual([]);
+    expect(new Uint8Array(await readFile(join(dir, copy!)))).toEqual(bytes);
+    expect(crashes.reports).toHaveLength(1);
+    expect(crashes.reports[0]!.reason).toContain(copy);
+
+    // The live file holds what was read, and a new entry follows it there and in memory.
+    await store.append('messageList', entry('new'));
+    expect(JSON.parse(await onDisk('probe.json'))).toEqual({
+      messageList: [...expected, entry('new')],
+    });
+    stores.closeAll();
+    const again = storesOver(new NodeFsDirectory(dir)).open('probe.json', historySchema);
+    await again.ready;
+    expect(again.read('messageList')).toEqual([...expected, entry('new')]);
+    expect(await corruptCopies('probe.json')).toHaveLength(1);
+  });
+
+  it('drops what the schema refuses among the salvaged entries, in the same report', async () => {
+    await writeFile(
+      join(dir, 'probe.json'),
+      '{"messageList":[{"message":"A","created":1},{"message":7,"created":2},{"message":"B","created":3},{"mess',
+    );
+    const store = stores.open('probe.json', historySchema);
+    await store.ready;
+    expect(store.read('messageList')).toEqual([entry('A', 1), entry('B', 3)]);
+    expect(crashes.reports).toHaveLength(1);
+    expect(String(crashes.reports[0]!.error)).toMatch(/not valid JSON.*"messageList"\[1\]/);
+  });
+
+  it('keeps the start-up state that can be read around one bad byte', async () => {
+    const state = new TextEncoder().encode(
+      '{"onboardingDone":true,"installedDate":1700000000000,"chatSent":12}',
+    );
+    state[state.indexOf(0x6c)] = 0xff; // the first "l", in the name "installedDate"
+    await writeFile(join(dir, 'initial.json'), state);
+    const schema = { onboardingDone: booleanKey, installedDate: integerKey, chatSent: integerKey };
+    const store = stores.open('initial.json', schema);
+    await store.ready;
+    expect(JSON.parse(await onDisk('initial.json'))).toEqual({
+      onboardingDone: true,
+      chatSent: 12,
+    });
+    const [copy] = await corruptCopies('initial.json');
+    expect(new Uint8Array(await readFile(join(dir, copy!)))).toEqual(state);
+  });
+});

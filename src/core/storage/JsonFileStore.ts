@@ -1,5 +1,6 @@
 import type { FilePlatform, PendingRecord } from '../../platform/files';
 import { crashReporter } from '../crash/crashReporter';
+import { salvageJson } from './salvageJson';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -390,8 +391,7 @@ export class JsonFileStore {
     try {
       text = utf8.decode(bytes);
     } catch {
-      await this.setAside(bytes, ['the file is not UTF-8 text']);
-      return { data: {}, text: null };
+      return this.salvage(bytes, 'the file is not UTF-8 text');
     }
     if (text === this.baseText) return { data: this.base, text };
     if (text.trim() === '') return { data: {}, text: null };
@@ -399,12 +399,27 @@ export class JsonFileStore {
     try {
       decoded = JSON.parse(text);
     } catch (error) {
-      await this.setAside(bytes, [`the file is not valid JSON (${String(error)})`]);
-      return { data: {}, text: null };
+      return this.salvage(bytes, `the file is not valid JSON (${String(error)})`);
     }
     const { data, problems } = keepReadable(decoded, this.schema);
     if (problems.length > 0) await this.setAside(bytes, problems);
     return { data, text };
+  }
+
+  /** What a damaged file still holds, after its bytes are kept aside; written back as it is read. */
+  private async salvage(
+    bytes: Uint8Array,
+    damage: string,
+  ): Promise<{ data: JsonObject; text: null }> {
+    const salvage = salvageJson(bytes);
+    const { data, problems } = keepReadable(salvage.value, this.schema);
+    const read =
+      `${salvage.kept} entries read as ${salvage.encoding}` +
+      (salvage.stoppedAt === null ? '' : `, up to letter ${salvage.stoppedAt}`) +
+      (salvage.badBytesDropped > 0 ? `, ${salvage.badBytesDropped} dropped for bad bytes` : '') +
+      (salvage.faults > 0 ? `, ${salvage.faults} damaged places passed over` : '');
+    await this.setAside(bytes, [`${damage}; ${read}`, ...problems]);
+    return { data, text: null };
   }
 
   /** Keeps the file's bytes exactly, under a name no earlier copy has, and reports why. */

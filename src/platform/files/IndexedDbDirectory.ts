@@ -12,6 +12,12 @@ export class IndexedDbDirectory implements DocumentsDirectory {
     return typeof indexedDB !== 'undefined';
   }
 
+  /** Opens the database; fails where the browser refuses the site its storage. */
+  async probe(): Promise<this> {
+    await this.open();
+    return this;
+  }
+
   private open(): Promise<IDBDatabase> {
     this.database ??= new Promise((resolve, reject) => {
       const request = indexedDB.open(this.databaseName, 1);

@@ -18,6 +18,46 @@ export class OpfsDirectory implements DocumentsDirectory {
     return this.root;
   }
 
+  /** Opens the file system; fails where the browser refuses the site its storage. */
+  async open(): Promise<this> {
+    await this.directory();
+    return this;
+  }
+
+  /**
+   * Removes the swap files (".crswap") that writes left behind when the browser died during them.
+   * `lockOf` names the lock under which the file of a swap is written, or null for a file that
+   * is not ours; each swap is removed under that lock, so a write in progress keeps its own.
+   */
+  async removeLeftoverSwapFiles(
+    lockOf: (file: string) => string | null,
+    underLock: (lock: string, work: () => Promise<void>) => Promise<void>,
+  ): Promise<string[]> {
+    const directory = await this.directory();
+    const swaps: [swap: string, lock: string][] = [];
+    for await (const name of directory.keys()) {
+      const file = /^(.+?)(?:\.\d+)?\.crswap$/.exec(name)?.[1];
+      const lock = file === undefined ? null : lockOf(file);
+      if (lock !== null) swaps.push([name, lock]);
+    }
+    const removed: string[] = [];
+    // Each under its own lock, side by side: a write in progress holds up only its own swap.
+    await Promise.all(
+      swaps.map(([swap, lock]) =>
+        underLock(lock, async () => {
+          try {
+            await directory.removeEntry(swap);
+            removed.push(swap);
+          } catch (error) {
+            // Gone already: another tab removed it first.
+            if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+          }
+        }),
+      ),
+    );
+    return removed;
+  }
+
   async readBytes(name: string): Promise<Uint8Array | null> {
     const directory = await this.directory();
     let handle: FileSystemFileHandle;

@@ -4,11 +4,14 @@ import { InTabFileLocks, WebFileLocks, type FileLocks } from './FileLocks';
 import { IndexedDbDirectory } from './IndexedDbDirectory';
 import { OpfsDirectory } from './OpfsDirectory';
 import { LocalStorageJournal, MemoryJournal, type PendingJournal } from './PendingJournal';
+import { FallbackFileLocks, FirstOpeningDirectory, type DirectoryChoice } from './StorageFallback';
+import type { StorageRefused } from '../preferences';
 
 export { MemoryDirectory, type DocumentsDirectory } from './DocumentsDirectory';
 export { OpfsDirectory } from './OpfsDirectory';
 export { IndexedDbDirectory } from './IndexedDbDirectory';
 export { InTabFileLocks, WebFileLocks, type FileLocks } from './FileLocks';
+export { FallbackFileLocks, FirstOpeningDirectory, type DirectoryChoice } from './StorageFallback';
 export { BroadcastFileChanges, MemoryFileChangeHub, type FileChanges } from './FileChanges';
 export {
   LocalStorageJournal,
@@ -25,21 +28,56 @@ export interface FilePlatform {
   journal: PendingJournal;
 }
 
-/** The file platform of a browser run: OPFS, else IndexedDB, else memory, with what it has. */
-export function browserFilePlatform(): FilePlatform {
-  let directory: DocumentsDirectory;
-  if (OpfsDirectory.isAvailable()) directory = new OpfsDirectory();
-  else if (IndexedDbDirectory.isAvailable()) directory = new IndexedDbDirectory();
-  else directory = new MemoryDirectory();
+/**
+ * Which lock a file of ours is written under: a history or state file its own, a copy set aside
+ * ("<file>.<stamp>.corrupt") the lock of the file it was copied from; null for another's file.
+ */
+export function lockOfOwnFile(name: string): string | null {
+  const copied = /^(.+\.json)\.\d+(?:-\d+)?\.corrupt$/.exec(name);
+  if (copied) return copied[1]!;
+  return name.endsWith('.json') ? name : null;
+}
+
+/**
+ * The file platform of a browser run: OPFS, else IndexedDB, else memory, with what it has. Where
+ * the browser refuses the site its storage (OPFS, IndexedDB, Web Locks and localStorage alike),
+ * the run keeps its files in memory for the visit, and `onRefused` hears of each refusal.
+ */
+export function browserFilePlatform(onRefused?: StorageRefused): FilePlatform {
+  const choices: DirectoryChoice[] = [];
+  const locks = WebFileLocks.isAvailable()
+    ? new FallbackFileLocks(new WebFileLocks(navigator.locks), onRefused)
+    : new InTabFileLocks();
+  if (OpfsDirectory.isAvailable())
+    choices.push({
+      name: 'the private file system',
+      open: async () => {
+        const opened = await new OpfsDirectory().open();
+        // Not waited for: a swap file's lock may be the one its first reader holds.
+        void opened
+          .removeLeftoverSwapFiles(lockOfOwnFile, (lock, work) => locks.run(lock, work))
+          .catch(() => undefined);
+        return opened;
+      },
+    });
+  if (IndexedDbDirectory.isAvailable())
+    choices.push({ name: 'IndexedDB', open: () => new IndexedDbDirectory().probe() });
+  choices.push({ name: 'memory', open: async () => new MemoryDirectory() });
+  let journal: PendingJournal;
+  try {
+    journal = LocalStorageJournal.isAvailable()
+      ? new LocalStorageJournal(localStorage)
+      : new MemoryJournal();
+  } catch {
+    journal = new MemoryJournal();
+  }
   return {
-    directory,
-    locks: WebFileLocks.isAvailable() ? new WebFileLocks(navigator.locks) : new InTabFileLocks(),
+    directory: new FirstOpeningDirectory(choices, onRefused),
+    locks,
     changes: BroadcastFileChanges.isAvailable()
       ? new BroadcastFileChanges()
       : new MemoryFileChangeHub().tab(),
-    journal: LocalStorageJournal.isAvailable()
-      ? new LocalStorageJournal(localStorage)
-      : new MemoryJournal(),
+    journal,
   };
 }
 

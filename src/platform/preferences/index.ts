@@ -41,8 +41,22 @@ export class LocalStoragePreferences implements Preferences {
   }
 }
 
-/** Opens the preferences of this run: localStorage in a browser, memory elsewhere. */
-export async function openPreferences(): Promise<Preferences> {
-  if (typeof localStorage !== 'undefined') return new LocalStoragePreferences(localStorage);
-  return new MemoryPreferences();
+/** Told, with the browser's error, of a store the site may not use; the run goes on without it. */
+export type StorageRefused = (what: string, error: unknown) => void;
+
+/**
+ * Opens the preferences of this run: localStorage in a browser, memory elsewhere, and memory for
+ * the visit where the browser refuses the site its storage (reading localStorage throws there).
+ */
+export async function openPreferences(onRefused?: StorageRefused): Promise<Preferences> {
+  let storage: Storage;
+  try {
+    if (typeof localStorage === 'undefined') return new MemoryPreferences();
+    storage = localStorage;
+    storage.getItem('locale');
+  } catch (error) {
+    onRefused?.('preferences', error);
+    return new MemoryPreferences();
+  }
+  return new LocalStoragePreferences(storage);
 }
