@@ -1,7 +1,7 @@
 import type { AppConfig } from '../core/config';
 import { PreferencesHolder } from '../core/state/PreferencesHolder';
 import { createReviewPrompt } from '../core/state/reviewPrompt';
-import { FileStores } from '../core/storage/JsonFileStore';
+import { FileStores, type StoreSchema } from '../core/storage/JsonFileStore';
 import { browserFilePlatform, type FilePlatform } from '../platform/files';
 import { appNavigator, type AppRoutes, type Navigator } from '../platform/navigation';
 import type { ReviewPrompt } from '../platform/review/ReviewPrompt';
@@ -27,6 +27,8 @@ export interface ServiceParts {
   /** The documents directory with its lock, announcements and journal. */
   files?: FilePlatform;
   preferences?: PreferencesHolder;
+  /** The shape of each of the app's files, checked when an earlier run's entries are merged. */
+  fileSchemas?: (name: string) => StoreSchema | undefined;
 }
 
 /** The services of one run over its settings. */
@@ -37,7 +39,7 @@ export function createAppServices(
   const preferences = parts.preferences ?? new PreferencesHolder();
   return {
     config,
-    files: new FileStores(parts.files ?? browserFilePlatform()),
+    files: new FileStores(parts.files ?? browserFilePlatform(), parts.fileSchemas),
     preferences,
     reviewPrompt: createReviewPrompt(preferences, config),
     // The toolkit's one navigator: the root view draws it, so a run has no other.

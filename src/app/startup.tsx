@@ -5,6 +5,7 @@ import type { AppConfig } from '../core/config';
 import { crashReporter } from '../core/crash/crashReporter';
 import { guardedZone } from '../core/crash/guardedZone';
 import { loadLanguageTexts, setPageLinks, setStartLocale } from '../core/i18n';
+import { appFileSchema } from './fileSchemas';
 import { loadStartLocale } from './startLocale';
 import { RootView, startNavigation } from './RootView';
 
@@ -66,7 +67,7 @@ async function requestPortrait(): Promise<void> {
 /** Starts the run over the build's settings, read and checked once by the caller. */
 export async function main(config: Readonly<AppConfig>): Promise<void> {
   // The one set of services of the run, handed to every binding through the route table.
-  const services = createAppServices(config);
+  const services = createAppServices(config, { fileSchemas: appFileSchema });
   setPageLinks(config);
   const startLanguage = await loadStartLocale(services.preferences);
   // The start language's texts download meanwhile, so the first page draws in that language;

@@ -60,7 +60,7 @@ describe('AppStateController', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settled();
     const before = Date.now();
-    first.markOnboardingDone();
+    void first.markOnboardingDone();
     await vi.waitFor(async () =>
       expect((await initialJson()).installedDate).toBeGreaterThanOrEqual(before),
     );

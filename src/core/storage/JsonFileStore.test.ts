@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   InTabFileLocks,
   MemoryFileChangeHub,
@@ -9,6 +9,7 @@ import {
   filePlatform,
   type DocumentsDirectory,
   type FilePlatform,
+  type PendingJournal,
 } from '../../platform/files';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { RecordingCrashSink, setCrashSink, consoleCrashSink } from '../crash/crashReporter';
@@ -238,7 +239,7 @@ describe('writing', () => {
     expect(store.read('messages')).toEqual(['c', 'c']);
     await Promise.all(done);
     expect(JSON.parse(await onDisk('friend.json'))).toEqual({ messages: ['c', 'c'] });
-    expect(journal.records('friend.json')).toEqual([]);
+    expect(await journal.records('friend.json')).toEqual([]);
   });
 
   it('reports a failing write and rejects it, and the next write carries its change', async () => {
@@ -258,10 +259,10 @@ describe('writing', () => {
     failures = 1;
     await expect(store.append('list', 'kept')).rejects.toThrow('disk full');
     expect(crashes.reports).toHaveLength(2);
-    expect(journal.records('initial.json')).toHaveLength(1);
+    expect(await journal.records('initial.json')).toHaveLength(1);
     await store.write('chatSent', 2);
     expect(JSON.parse(await onDisk('initial.json'))).toEqual({ list: ['kept'], chatSent: 2 });
-    expect(journal.records('initial.json')).toEqual([]);
+    expect(await journal.records('initial.json')).toEqual([]);
   });
 });
 
@@ -307,7 +308,7 @@ describe('two tabs', () => {
     expect(tabA.read('messageList')).toEqual(stored);
     expect(tabB.read('messageList')).toEqual(stored);
     expect(changesSeenByA).toBeGreaterThan(0);
-    expect(journal.records('normal.json')).toEqual([]);
+    expect(await journal.records('normal.json')).toEqual([]);
   });
 
   it('write an entry once when the other tab merged it from the journal first', async () => {
@@ -364,7 +365,7 @@ describe('an entry of a run that ended before its write landed', () => {
     });
     await first.ready;
     void first.append('messageList', entry('shown', 2));
-    expect(journal.records('normal.json')).toHaveLength(1);
+    expect(await journal.records('normal.json')).toHaveLength(1);
 
     // The next run: its own lock (the old page's lock went with it), the same journal.
     await stores.recoverPendingEntries();
@@ -373,22 +374,49 @@ describe('an entry of a run that ended before its write landed', () => {
         JSON.parse(text).messageList.map((e: { message: string }) => e.message),
       );
     expect(await stored()).toEqual(['old', 'shown']);
-    expect(journal.records('normal.json')).toEqual([]);
+    expect(await journal.records('normal.json')).toEqual([]);
 
-    // An entry whose write landed while its journal record stayed behind is not added twice.
-    journal.add('normal.json', 'messageList', entry('shown', 2));
+    // A run whose write landed but whose page ended before it removed the records: the mark it
+    // left says the file holds them, so the next run does not add them twice.
+    const unfinished: PendingJournal = {
+      add: (...args) => journal.add(...args),
+      records: (file) => journal.records(file),
+      files: () => journal.files(),
+      markWriting: (mark) => journal.markWriting(mark),
+      mark: (file) => journal.mark(file),
+      remove: () => new Promise(() => undefined),
+    };
+    const second = JsonFileStore.openSeparate('normal.json', {
+      directory: real,
+      locks: new InTabFileLocks(),
+      changes: new MemoryFileChangeHub().tab(),
+      journal: unfinished,
+    });
+    await second.ready;
+    void second.append('messageList', entry('shown', 2));
+    await vi.waitFor(async () => expect(await stored()).toEqual(['old', 'shown', 'shown']));
+    expect(await journal.records('normal.json')).toHaveLength(1);
+    expect(await journal.mark('normal.json')).not.toBeNull();
     stores.closeAll();
     await stores.open('normal.json').ready;
-    expect(await stored()).toEqual(['old', 'shown']);
-    expect(journal.records('normal.json')).toEqual([]);
+    expect(await stored()).toEqual(['old', 'shown', 'shown']);
+    expect(await journal.records('normal.json')).toEqual([]);
+    expect(await journal.mark('normal.json')).toBeNull();
   });
 
-  it('is still written, and the refusal reported, when the journal cannot keep it', async () => {
-    const refusing = new MemoryJournal();
-    refusing.add = () => null as unknown as string;
-    const store = storesOver(new NodeFsDirectory(dir), refusing).open('normal.json');
-    await store.append('messageList', entry('a'));
-    expect(JSON.parse(await onDisk('normal.json'))).toEqual({ messageList: [entry('a')] });
+  it('is still written, and the refusal reported once, when the journal cannot keep it', async () => {
+    class RefusingJournal extends MemoryJournal {
+      override add(...args: Parameters<MemoryJournal['add']>) {
+        return { id: super.add(...args).id, kept: Promise.resolve(false) };
+      }
+    }
+    const store = storesOver(new NodeFsDirectory(dir), new RefusingJournal()).open('normal.json');
+    void store.append('messageList', entry('a'));
+    await store.whenKept();
+    await store.append('messageList', entry('b'));
+    expect(JSON.parse(await onDisk('normal.json'))).toEqual({
+      messageList: [entry('a'), entry('b')],
+    });
     expect(crashes.reports).toHaveLength(1);
   });
 });

@@ -42,7 +42,8 @@ const initialJson = async () =>
   JSON.parse(await readFile(join(dir, 'initial.json'), 'utf8')) as Record<string, unknown>;
 
 async function expectFinished(): Promise<void> {
-  expect(appNavigator.stack.map((entry) => entry.name)).toEqual(['/home']);
+  // "/home" comes once the end of onboarding is kept in the journal.
+  await vi.waitFor(() => expect(appNavigator.stack.map((entry) => entry.name)).toEqual(['/home']));
   expect(registry.isRegistered(OnboardingController)).toBe(false);
   expect(events.names).toContain('ONBOARDING_GET_STARTED_ONBOARD_TAP');
   await vi.waitFor(async () => expect((await initialJson()).onboardingDone).toBe(true));

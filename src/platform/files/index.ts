@@ -3,6 +3,7 @@ import { BroadcastFileChanges, MemoryFileChangeHub, type FileChanges } from './F
 import { InTabFileLocks, WebFileLocks, type FileLocks } from './FileLocks';
 import { IndexedDbDirectory } from './IndexedDbDirectory';
 import { OpfsDirectory } from './OpfsDirectory';
+import { IndexedDbJournal } from './IndexedDbJournal';
 import { LocalStorageJournal, MemoryJournal, type PendingJournal } from './PendingJournal';
 
 export { MemoryDirectory, type DocumentsDirectory } from './DocumentsDirectory';
@@ -10,11 +11,15 @@ export { OpfsDirectory } from './OpfsDirectory';
 export { IndexedDbDirectory } from './IndexedDbDirectory';
 export { InTabFileLocks, WebFileLocks, type FileLocks } from './FileLocks';
 export { BroadcastFileChanges, MemoryFileChangeHub, type FileChanges } from './FileChanges';
+export { IndexedDbJournal } from './IndexedDbJournal';
 export {
   LocalStorageJournal,
   MemoryJournal,
+  type JournalAdd,
   type PendingJournal,
+  type PendingMode,
   type PendingRecord,
+  type WriteMark,
 } from './PendingJournal';
 
 /** What the file store works with: the files, their lock, change announcements, the journal. */
@@ -37,10 +42,15 @@ export function browserFilePlatform(): FilePlatform {
     changes: BroadcastFileChanges.isAvailable()
       ? new BroadcastFileChanges()
       : new MemoryFileChangeHub().tab(),
-    journal: LocalStorageJournal.isAvailable()
-      ? new LocalStorageJournal(localStorage)
-      : new MemoryJournal(),
+    journal: browserJournal(),
   };
+}
+
+/** One that outlives the browser where IndexedDB is there, else one that outlives the page. */
+function browserJournal(): PendingJournal {
+  if (IndexedDbJournal.isAvailable()) return new IndexedDbJournal();
+  if (LocalStorageJournal.isAvailable()) return new LocalStorageJournal(localStorage);
+  return new MemoryJournal();
 }
 
 /**
