@@ -420,3 +420,143 @@ describe('an entry of a run that ended before its write landed', () => {
     expect(crashes.reports).toHaveLength(1);
   });
 });
+
+describe('two tabs saving equal entries in the same millisecond', () => {
+  const same = entry('same text', 1_700_000_000_123);
+
+  it.each([
+    ['both journal before either writes', 'together'],
+    ['one loads while the other waits for the lock', 'while loading'],
+    ['one after the other', 'in turn'],
+  ])('keep both when %s', async (_, order) => {
+    const [a, b] = twoTabs();
+    const tabA = JsonFileStore.openSeparate('normal.json', a, historySchema);
+    let release = (): void => undefined;
+    if (order === 'while loading')
+      void a.locks.run('normal.json', () => new Promise<void>((resolve) => (release = resolve)));
+    else await tabA.ready;
+    const tabB = JsonFileStore.openSeparate('normal.json', b, historySchema);
+    if (order !== 'while loading') await tabB.ready;
+    else await new Promise((resolve) => setTimeout(resolve, 5));
+    const writes = [tabA.append('messageList', same)];
+    if (order === 'in turn') await writes[0];
+    writes.push(tabB.append('messageList', same));
+    release();
+    await Promise.all([...writes, tabA.ready, tabB.ready]);
+    await Promise.all([tabA.whenWritten(), tabB.whenWritten()]);
+    expect(JSON.parse(await onDisk('normal.json'))).toEqual({ messageList: [same, same] });
+    expect(await journal.records('normal.json')).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all([tabA.whenWritten(), tabB.whenWritten()]);
+    expect([tabA.read('messageList'), tabB.read('messageList')]).toEqual([
+      [same, same],
+      [same, same],
+    ]);
+  });
+});
+
+describe('journaled values', () => {
+  it('keeps the first of two values set once, and the file holds it after a run ends unwritten', async () => {
+    const real = new NodeFsDirectory(dir);
+    const stalled: DocumentsDirectory = {
+      readBytes: (name) => real.readBytes(name),
+      writeBytes: () => new Promise(() => undefined),
+      writeText: () => new Promise(() => undefined),
+    };
+    const schema = { done: booleanKey, day: integerKey };
+    const first = JsonFileStore.openSeparate(
+      'initial.json',
+      { ...filePlatform(stalled, { journal }), locks: new InTabFileLocks() },
+      schema,
+    );
+    void first.writeJournaled('done', true);
+    void first.writeJournaled('day', 111, { once: true });
+    await first.whenKept();
+
+    // The next run sets the day once too: the first run's journaled day is there before it.
+    const store = stores.open('initial.json', schema);
+    await store.writeJournaled('day', 222, { once: true });
+    expect(JSON.parse(await onDisk('initial.json'))).toEqual({ done: true, day: 111 });
+    expect(store.read('day')).toBe(111);
+    expect(await journal.records('initial.json')).toEqual([]);
+  });
+
+  it('waits in whenKept until the journal holds every entry on disk', async () => {
+    let keep!: (onDisk: boolean) => void;
+    class SlowJournal extends MemoryJournal {
+      override add(...args: Parameters<MemoryJournal['add']>) {
+        const kept = new Promise<boolean>((resolve) => (keep = resolve));
+        return { id: super.add(...args).id, kept };
+      }
+    }
+    const store = storesOver(new NodeFsDirectory(dir), new SlowJournal()).open('normal.json');
+    void store.append('messageList', entry('a'));
+    let kept = false;
+    void store.whenKept().then(() => (kept = true));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(kept).toBe(false);
+    keep(true);
+    await vi.waitFor(() => expect(kept).toBe(true));
+    expect(crashes.reports).toEqual([]);
+  });
+});
+
+describe('a load whose write-back fails', () => {
+  it('shows what it read with the journaled entries, and writes them at the next chance', async () => {
+    await writeFile(
+      join(dir, 'normal.json'),
+      JSON.stringify({ messageList: [entry('old1'), entry('old2')] }),
+    );
+    journal.add('normal.json', 'messageList', entry('journaled', 2));
+    const real = new NodeFsDirectory(dir);
+    let full = true;
+    const disk: DocumentsDirectory = {
+      readBytes: (name) => real.readBytes(name),
+      writeBytes: (name, bytes) => real.writeBytes(name, bytes),
+      writeText: async (name, text) => {
+        if (full) throw new Error('quota exceeded');
+        return real.writeText(name, text);
+      },
+    };
+    const store = storesOver(disk).open('normal.json', historySchema);
+    await store.ready;
+    const messages = () =>
+      (store.read('messageList') as { message: string }[]).map((e) => e.message);
+    expect(messages()).toEqual(['old1', 'old2', 'journaled']);
+    expect(crashes.reports.map((r) => String(r.error))).toEqual(['Error: quota exceeded']);
+    expect(await journal.records('normal.json')).toHaveLength(1);
+
+    await expect(store.append('messageList', entry('new', 3))).rejects.toThrow('quota exceeded');
+    expect(messages()).toEqual(['old1', 'old2', 'journaled', 'new']);
+    expect(await journal.records('normal.json')).toHaveLength(2);
+
+    full = false;
+    await store.append('messageList', entry('later', 4));
+    const stored = JSON.parse(await onDisk('normal.json')).messageList;
+    expect(stored.map((e: { message: string }) => e.message)).toEqual([
+      'old1',
+      'old2',
+      'journaled',
+      'new',
+      'later',
+    ]);
+    expect(await journal.records('normal.json')).toEqual([]);
+  });
+});
+
+describe('the start-up merge', () => {
+  it('writes only what the file’s shape takes, and leaves files of unknown shape waiting', async () => {
+    journal.add('normal.json', 'messageList', entry('fits'));
+    journal.add('normal.json', 'messageList', { message: 3 });
+    journal.add('unknown.json', 'list', 'kept for later');
+    stores.closeAll();
+    stores = new FileStores(filePlatform(new NodeFsDirectory(dir), { journal }), (name) =>
+      name === 'normal.json' ? historySchema : undefined,
+    );
+    await stores.recoverPendingEntries();
+    expect(JSON.parse(await onDisk('normal.json'))).toEqual({ messageList: [entry('fits')] });
+    expect(await journal.records('normal.json')).toEqual([]);
+    expect(await corruptCopies('normal.json')).toEqual([]);
+    expect(await journal.records('unknown.json')).toHaveLength(1);
+  });
+});
