@@ -17,7 +17,7 @@ beforeAll(async () => {
   served = await startServedApp();
   served.fake.answerWith(completionsPath, (request) => {
     const prompt = (request.body as { prompt: string }).prompt;
-    const topic = /Topic: ([^\n]*)\n/.exec(prompt)?.[1] ?? '?';
+    const topic = /Topic: ([^\n]*)\nThree-Sentence Mystery Story:$/.exec(prompt)?.[1] ?? '?';
     return { json: completionReply([`A story about ${topic}.`]) };
   });
 });
@@ -42,7 +42,9 @@ async function drawerEnds(
 ): Promise<{ first: [number, string]; last: [number, string] }> {
   await story(page).getByRole('button', { name: en.history }).click();
   const list = story(page).getByTestId('task-history-list');
-  await list.or(story(page).getByText(en.noHistoryYet)).waitFor();
+  const none = story(page).getByText(en.noHistoryYet);
+  await list.or(none).waitFor();
+  if (await none.isVisible()) return { first: [-1, en.noHistoryYet], last: [-1, en.noHistoryYet] };
   const rowAt = async (end: 'top' | 'bottom'): Promise<[number, string]> => {
     await list.evaluate((element, to) => {
       element.scrollTop = to === 'top' ? 0 : element.scrollHeight;
