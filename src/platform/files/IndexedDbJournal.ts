@@ -44,7 +44,14 @@ export class IndexedDbJournal implements PendingJournal {
   private database: Promise<IDBDatabase | null> | null = null;
   private readonly memory = new MemoryJournal();
 
-  constructor(private readonly databaseName = 'mirabol-journal') {}
+  /**
+   * `earlier` is the journal that earlier versions of the app kept (localStorage): its records
+   * are read and removed with these, so an entry it still holds is merged like any other.
+   */
+  constructor(
+    private readonly databaseName = 'mirabol-journal',
+    private readonly earlier: PendingJournal | null = null,
+  ) {}
 
   static isAvailable(): boolean {
     try {
@@ -92,7 +99,10 @@ export class IndexedDbJournal implements PendingJournal {
   }
 
   async records(file: string): Promise<PendingRecord[]> {
-    const held = await this.memory.records(file);
+    const held = [
+      ...(await this.memory.records(file)),
+      ...((await this.earlier?.records(file)) ?? []),
+    ];
     let stored: PendingRecord[] = [];
     try {
       const database = await this.open();
@@ -111,7 +121,10 @@ export class IndexedDbJournal implements PendingJournal {
   }
 
   async files(): Promise<string[]> {
-    const names = new Set(await this.memory.files());
+    const names = new Set([
+      ...(await this.memory.files()),
+      ...((await this.earlier?.files()) ?? []),
+    ]);
     try {
       const database = await this.open();
       if (database) {
@@ -162,6 +175,7 @@ export class IndexedDbJournal implements PendingJournal {
 
   async remove(file: string, ids: readonly string[]): Promise<void> {
     await this.memory.remove(file, ids);
+    await this.earlier?.remove(file, ids);
     const database = await this.open();
     if (!database) return;
     // Strict as well: a later write of the file must never find this mark on disk without it.

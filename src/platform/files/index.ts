@@ -48,9 +48,9 @@ export function browserFilePlatform(): FilePlatform {
 
 /** One that outlives the browser where IndexedDB is there, else one that outlives the page. */
 function browserJournal(): PendingJournal {
-  if (IndexedDbJournal.isAvailable()) return new IndexedDbJournal();
-  if (LocalStorageJournal.isAvailable()) return new LocalStorageJournal(localStorage);
-  return new MemoryJournal();
+  const earlier = LocalStorageJournal.isAvailable() ? new LocalStorageJournal(localStorage) : null;
+  if (IndexedDbJournal.isAvailable()) return new IndexedDbJournal('mirabol-journal', earlier);
+  return earlier ?? new MemoryJournal();
 }
 
 /**
