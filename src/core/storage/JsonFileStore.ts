@@ -69,7 +69,7 @@ function kindOf(value: unknown): string {
  * A stamp of a file's text, for a write mark: the next holder of the lock compares it with the
  * file to learn whether the marked write landed. Length and two 32-bit hashes of the text.
  */
-export function textStamp(text: string): string {
+function textStamp(text: string): string {
   let a = 0x811c9dc5;
   let b = 0x1b873593;
   for (let i = 0; i < text.length; i++) {
