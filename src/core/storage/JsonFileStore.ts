@@ -65,15 +65,24 @@ function kindOf(value: unknown): string {
   return `a ${typeof value === 'object' ? 'map' : typeof value}`;
 }
 
+/** The characters at each end of a large file that its stamp hashes. */
+const stampedEnds = 1 << 17;
+
 /**
  * A stamp of a file's text, for a write mark: the next holder of the lock compares it with the
- * file to learn whether the marked write landed. Length and two 32-bit hashes of the text.
+ * file to learn whether the marked write landed, that is, to tell the written text from the one
+ * before it. Length and two 32-bit hashes; of a large file only its two ends are hashed, where
+ * every change the app makes to one (entries added at the end, a clear) shows in them.
  */
 function textStamp(text: string): string {
+  const sample =
+    text.length <= 2 * stampedEnds
+      ? text
+      : text.slice(0, stampedEnds) + text.slice(text.length - stampedEnds);
   let a = 0x811c9dc5;
   let b = 0x1b873593;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
+  for (let i = 0; i < sample.length; i++) {
+    const code = sample.charCodeAt(i);
     a = Math.imul(a ^ code, 0x01000193);
     b = Math.imul(b ^ code, 0x5bd1e995);
     b ^= b >>> 15;
