@@ -560,3 +560,59 @@ describe('the start-up merge', () => {
     expect(await journal.records('unknown.json')).toHaveLength(1);
   });
 });
+
+describe('a merge cut short between its mark and its end', () => {
+  const sizes = { 'a small file': 2, 'a file of 3,000 entries': 3_000 };
+
+  it.each(
+    Object.entries(sizes).flatMap(([name, count]) => [
+      [name, 'landed', count] as const,
+      [name, 'did not land', count] as const,
+    ]),
+  )('in %s whose write %s keeps the entry once', async (_, outcome, count) => {
+    const old = Array.from({ length: count }, (__, i) => entry(`old ${i} `.repeat(12)));
+    await writeFile(join(dir, 'normal.json'), JSON.stringify({ messageList: old }));
+    const real = new NodeFsDirectory(dir);
+    // The run ends before it removes the entry's record: its write landed, or never did.
+    const ended: PendingJournal = {
+      add: (...args) => journal.add(...args),
+      records: (file) => journal.records(file),
+      files: () => journal.files(),
+      markWriting: (mark) => journal.markWriting(mark),
+      mark: (file) => journal.mark(file),
+      remove: () => new Promise(() => undefined),
+    };
+    const directory: DocumentsDirectory =
+      outcome === 'landed'
+        ? real
+        : {
+            readBytes: (name) => real.readBytes(name),
+            writeBytes: (name, bytes) => real.writeBytes(name, bytes),
+            writeText: () => new Promise(() => undefined),
+          };
+    const first = JsonFileStore.openSeparate(
+      'normal.json',
+      {
+        directory,
+        locks: new InTabFileLocks(),
+        changes: new MemoryFileChangeHub().tab(),
+        journal: ended,
+      },
+      historySchema,
+    );
+    await first.ready;
+    void first.append('messageList', entry('shown', 2));
+    await vi.waitFor(async () => expect(await journal.mark('normal.json')).not.toBeNull());
+    if (outcome === 'landed')
+      await vi.waitFor(async () =>
+        expect(JSON.parse(await onDisk('normal.json')).messageList).toHaveLength(old.length + 1),
+      );
+
+    await stores.open('normal.json', historySchema).ready;
+    expect(JSON.parse(await onDisk('normal.json'))).toEqual({
+      messageList: [...old, entry('shown', 2)],
+    });
+    expect(await journal.records('normal.json')).toEqual([]);
+    expect(await journal.mark('normal.json')).toBeNull();
+  });
+});
