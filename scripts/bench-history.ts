@@ -6,10 +6,18 @@
  * the store's lock, its re-read of the file inside the lock and the pending journal add to a bare
  * whole-file write of the same list.
  *
+ * Then, in real Chromium over the private file system: how much later an answer is drawn because
+ * it waits for the journal to hold its entry on disk (IndexedDB, strict durability), against a
+ * journal in memory, at 0, 10,000 and 100,000 stored entries.
+ *
  *   npm run bench:history
  */
 import { performance } from 'node:perf_hooks';
 import { JSDOM } from 'jsdom';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { chromiumFlags, chromiumPath } from '../tests/support/browser';
+import type { JournalCost } from './journalBenchPage';
 
 const dom = new JSDOM('<!doctype html><div id="root"></div>', { pretendToBeVisual: true });
 Object.assign(globalThis, {
@@ -187,3 +195,60 @@ console.log(
     `${(largest.addSavedMs - largest.bareWriteMs).toFixed(1)} ms over a bare whole-file write of ` +
     `${largest.bareWriteMs.toFixed(1)} ms (${ratio(largest.addSavedMs, largest.bareWriteMs)}).`,
 );
+
+// The durable journal, in Chromium: the entry is journaled, the answer drawn once it is kept.
+const journalSizes = [0, 10_000, 100_000];
+const journalAdds = 15;
+const vite = await createServer({
+  configFile: false,
+  root: process.cwd(),
+  appType: 'custom',
+  logLevel: 'silent',
+  server: { host: '127.0.0.1', port: 0 },
+});
+await vite.listen();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
+try {
+  const page = await browser.newPage();
+  const origin = vite.resolvedUrls!.local[0]!.replace(/\/$/, '');
+  await page.goto(`${origin}/package.json`);
+  console.log(
+    '\nAn answer drawn once its entry is kept, in Chromium (medians, ms from the entry to drawing)\n',
+  );
+  console.log(
+    [
+      'entries'.padStart(8),
+      'memory journal'.padStart(16),
+      'durable journal'.padStart(17),
+      'added by disk'.padStart(15),
+      'in file'.padStart(12),
+    ].join(''),
+  );
+  let largestCost = 0;
+  for (const size of journalSizes) {
+    // Given as text, so the page runs the module as Vite serves it, not this script's copy.
+    const measured = (await page.evaluate(
+      `import('/scripts/journalBenchPage.ts').then((m) => m.measureJournal(${size}, ${journalAdds}))`,
+    )) as JournalCost;
+    const cost = measured.durable - measured.memory;
+    largestCost = Math.max(largestCost, cost);
+    console.log(
+      [
+        String(size).padStart(8),
+        measured.memory.toFixed(2).padStart(16),
+        measured.durable.toFixed(2).padStart(17),
+        cost.toFixed(2).padStart(15),
+        measured.written.toFixed(2).padStart(12),
+      ].join(''),
+    );
+  }
+  const goalMs = 5;
+  console.log(
+    `\nGoal: the durable journal draws an answer at most ${goalMs} ms later: ` +
+      `${largestCost.toFixed(1)} ms at most, ${(largestCost / goalMs).toFixed(2)}× the goal, ` +
+      `${largestCost <= goalMs ? 'met' : 'NOT met'}.`,
+  );
+} finally {
+  await browser.close();
+  await vite.close();
+}

@@ -1,7 +1,7 @@
 import type { AppConfig } from '../core/config';
 import { PreferencesHolder } from '../core/state/PreferencesHolder';
 import { createReviewPrompt } from '../core/state/reviewPrompt';
-import { FileStores } from '../core/storage/JsonFileStore';
+import { FileStores, type StoreSchema } from '../core/storage/JsonFileStore';
 import { browserFilePlatform, type FilePlatform } from '../platform/files';
 import { appNavigator, type AppRoutes, type Navigator } from '../platform/navigation';
 import { openPreferences, type StorageRefused } from '../platform/preferences';
@@ -30,6 +30,8 @@ export interface ServiceParts {
   preferences?: PreferencesHolder;
   /** Hears of each store the browser refuses the site; the run then keeps that part in memory. */
   onStorageRefused?: StorageRefused;
+  /** The shape of each of the app's files, checked when an earlier run's entries are merged. */
+  fileSchemas?: (name: string) => StoreSchema | undefined;
 }
 
 /** The services of one run over its settings. */
@@ -41,7 +43,10 @@ export function createAppServices(
     parts.preferences ?? new PreferencesHolder(() => openPreferences(parts.onStorageRefused));
   return {
     config,
-    files: new FileStores(parts.files ?? browserFilePlatform(parts.onStorageRefused)),
+    files: new FileStores(
+      parts.files ?? browserFilePlatform(parts.onStorageRefused),
+      parts.fileSchemas,
+    ),
     preferences,
     reviewPrompt: createReviewPrompt(preferences, config),
     // The toolkit's one navigator: the root view draws it, so a run has no other.

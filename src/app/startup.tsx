@@ -6,6 +6,7 @@ import { crashReporter } from '../core/crash/crashReporter';
 import { guardedZone } from '../core/crash/guardedZone';
 import { StorageRefusalReport } from '../core/crash/storageRefusal';
 import { loadLanguageTexts, setPageLinks, setStartLocale } from '../core/i18n';
+import { appFileSchema } from './fileSchemas';
 import { loadStartLocale } from './startLocale';
 import { RootView, startNavigation } from './RootView';
 
@@ -70,7 +71,10 @@ export async function main(config: Readonly<AppConfig>): Promise<void> {
   // visit; the crash reporter hears of it once, when it collects.
   const refusal = new StorageRefusalReport();
   // The one set of services of the run, handed to every binding through the route table.
-  const services = createAppServices(config, { onStorageRefused: refusal.refused });
+  const services = createAppServices(config, {
+    onStorageRefused: refusal.refused,
+    fileSchemas: appFileSchema,
+  });
   setPageLinks(config);
   const startLanguage = await loadStartLocale(services.preferences);
   // The start language's texts download meanwhile, so the first page draws in that language;

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { filePlatform } from '../../platform/files';
+import { filePlatform, InTabFileLocks, MemoryJournal } from '../../platform/files';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { appNavigator } from '../../platform/navigation';
 import { consoleCrashSink, RecordingCrashSink, setCrashSink } from '../crash/crashReporter';
@@ -60,7 +60,7 @@ describe('AppStateController', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settled();
     const before = Date.now();
-    first.markOnboardingDone();
+    void first.markOnboardingDone();
     await vi.waitFor(async () =>
       expect((await initialJson()).installedDate).toBeGreaterThanOrEqual(before),
     );
@@ -71,6 +71,52 @@ describe('AppStateController', () => {
     await settled();
     expect(appNavigator.currentRoute).toBe('/home');
     expect(second.installedDate).toBe((await initialJson()).installedDate);
+  });
+
+  it('keeps the first day of the first tab to finish onboarding when a second tab finishes too', async () => {
+    const directory = new NodeFsDirectory(dir);
+    const [locks, journal] = [new InTabFileLocks(), new MemoryJournal()];
+    const tab = () =>
+      new AppStateController(testServices({ files: filePlatform(directory, { locks, journal }) }));
+    const [first, second] = [tab(), tab()];
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.all([first.store.ready, second.store.ready]);
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    await first.markOnboardingDone();
+    now.mockReturnValue(1_800_000_000_000);
+    await second.markOnboardingDone();
+    now.mockRestore();
+    await Promise.all([first.store.whenWritten(), second.store.whenWritten()]);
+    expect(await initialJson()).toEqual({ onboardingDone: true, installedDate: 1_700_000_000_000 });
+    expect([first.installedDate, second.installedDate]).toEqual([
+      1_700_000_000_000, 1_700_000_000_000,
+    ]);
+  });
+
+  it('completes the end of onboarding only once the journal holds it', async () => {
+    const keeps: ((onDisk: boolean) => void)[] = [];
+    const journal = new (class extends MemoryJournal {
+      override add(...args: Parameters<MemoryJournal['add']>) {
+        const kept = new Promise<boolean>((resolve) => keeps.push(resolve));
+        return { id: super.add(...args).id, kept };
+      }
+    })();
+    const state = new AppStateController(
+      testServices({ files: filePlatform(new NodeFsDirectory(dir), { journal }) }),
+    );
+    let done = false;
+    void state.markOnboardingDone().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(5);
+    expect(done).toBe(false);
+    expect((await journal.records('initial.json')).map((r) => [r.key, r.mode])).toEqual([
+      ['onboardingDone', 'set'],
+      ['installedDate', 'setOnce'],
+    ]);
+    keeps[0]!(true);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(done).toBe(false);
+    keeps[1]!(true);
+    await vi.waitFor(() => expect(done).toBe(true));
   });
 
   it('counts three quick sends in memory and on disk', async () => {

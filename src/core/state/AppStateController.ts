@@ -11,6 +11,7 @@ import {
 import type { ReviewPrompt } from '../../platform/review/ReviewPrompt';
 
 export const reviewStartDelayMs = 3000;
+const ignore = (): void => undefined;
 
 /**
  * The types of the start-up state. A key of another type is set aside with the file's bytes and
@@ -103,17 +104,26 @@ export class AppStateController extends Controller {
     );
   }
 
-  /** Records the end of onboarding; returns at once. */
-  markOnboardingDone(): void {
-    void this.store.ready.then(async (ready) => {
-      if (!ready) return;
-      await this.store.write('onboardingDone', true);
-      const now = Date.now();
-      runInAction(() => {
-        this.installedDate = now;
-      });
-      void this.store.write('installedDate', now);
+  /**
+   * Records the end of onboarding. Completes once the record is in the journal on disk, so a
+   * page that moves on after it starts at "/home" next time even if the browser dies at once.
+   */
+  markOnboardingDone(): Promise<void> {
+    const now = Date.now();
+    void this.store.writeJournaled('onboardingDone', true).catch(ignore);
+    // The first tab to finish onboarding sets the day; a later one leaves it as it is.
+    void this.store
+      .writeJournaled('installedDate', now, { once: true })
+      .then(() => {
+        const stored = this.store.read('installedDate');
+        if (Number.isSafeInteger(stored))
+          runInAction(() => (this.installedDate = stored as number));
+      })
+      .catch(ignore);
+    runInAction(() => {
+      if (this.installedDate === 0) this.installedDate = now;
     });
+    return this.store.whenKept();
   }
 }
 

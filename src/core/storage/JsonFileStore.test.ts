@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   InTabFileLocks,
   MemoryFileChangeHub,
@@ -9,6 +9,7 @@ import {
   filePlatform,
   type DocumentsDirectory,
   type FilePlatform,
+  type PendingJournal,
 } from '../../platform/files';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
 import { RecordingCrashSink, setCrashSink, consoleCrashSink } from '../crash/crashReporter';
@@ -238,7 +239,7 @@ describe('writing', () => {
     expect(store.read('messages')).toEqual(['c', 'c']);
     await Promise.all(done);
     expect(JSON.parse(await onDisk('friend.json'))).toEqual({ messages: ['c', 'c'] });
-    expect(journal.records('friend.json')).toEqual([]);
+    expect(await journal.records('friend.json')).toEqual([]);
   });
 
   it('reports a failing write and rejects it, and the next write carries its change', async () => {
@@ -258,10 +259,10 @@ describe('writing', () => {
     failures = 1;
     await expect(store.append('list', 'kept')).rejects.toThrow('disk full');
     expect(crashes.reports).toHaveLength(2);
-    expect(journal.records('initial.json')).toHaveLength(1);
+    expect(await journal.records('initial.json')).toHaveLength(1);
     await store.write('chatSent', 2);
     expect(JSON.parse(await onDisk('initial.json'))).toEqual({ list: ['kept'], chatSent: 2 });
-    expect(journal.records('initial.json')).toEqual([]);
+    expect(await journal.records('initial.json')).toEqual([]);
   });
 });
 
@@ -307,7 +308,7 @@ describe('two tabs', () => {
     expect(tabA.read('messageList')).toEqual(stored);
     expect(tabB.read('messageList')).toEqual(stored);
     expect(changesSeenByA).toBeGreaterThan(0);
-    expect(journal.records('normal.json')).toEqual([]);
+    expect(await journal.records('normal.json')).toEqual([]);
   });
 
   it('write an entry once when the other tab merged it from the journal first', async () => {
@@ -364,7 +365,7 @@ describe('an entry of a run that ended before its write landed', () => {
     });
     await first.ready;
     void first.append('messageList', entry('shown', 2));
-    expect(journal.records('normal.json')).toHaveLength(1);
+    expect(await journal.records('normal.json')).toHaveLength(1);
 
     // The next run: its own lock (the old page's lock went with it), the same journal.
     await stores.recoverPendingEntries();
@@ -373,22 +374,49 @@ describe('an entry of a run that ended before its write landed', () => {
         JSON.parse(text).messageList.map((e: { message: string }) => e.message),
       );
     expect(await stored()).toEqual(['old', 'shown']);
-    expect(journal.records('normal.json')).toEqual([]);
+    expect(await journal.records('normal.json')).toEqual([]);
 
-    // An entry whose write landed while its journal record stayed behind is not added twice.
-    journal.add('normal.json', 'messageList', entry('shown', 2));
+    // A run whose write landed but whose page ended before it removed the records: the mark it
+    // left says the file holds them, so the next run does not add them twice.
+    const unfinished: PendingJournal = {
+      add: (...args) => journal.add(...args),
+      records: (file) => journal.records(file),
+      files: () => journal.files(),
+      markWriting: (mark) => journal.markWriting(mark),
+      mark: (file) => journal.mark(file),
+      remove: () => new Promise(() => undefined),
+    };
+    const second = JsonFileStore.openSeparate('normal.json', {
+      directory: real,
+      locks: new InTabFileLocks(),
+      changes: new MemoryFileChangeHub().tab(),
+      journal: unfinished,
+    });
+    await second.ready;
+    void second.append('messageList', entry('shown', 2));
+    await vi.waitFor(async () => expect(await stored()).toEqual(['old', 'shown', 'shown']));
+    expect(await journal.records('normal.json')).toHaveLength(1);
+    expect(await journal.mark('normal.json')).not.toBeNull();
     stores.closeAll();
     await stores.open('normal.json').ready;
-    expect(await stored()).toEqual(['old', 'shown']);
-    expect(journal.records('normal.json')).toEqual([]);
+    expect(await stored()).toEqual(['old', 'shown', 'shown']);
+    expect(await journal.records('normal.json')).toEqual([]);
+    expect(await journal.mark('normal.json')).toBeNull();
   });
 
-  it('is still written, and the refusal reported, when the journal cannot keep it', async () => {
-    const refusing = new MemoryJournal();
-    refusing.add = () => null as unknown as string;
-    const store = storesOver(new NodeFsDirectory(dir), refusing).open('normal.json');
-    await store.append('messageList', entry('a'));
-    expect(JSON.parse(await onDisk('normal.json'))).toEqual({ messageList: [entry('a')] });
+  it('is still written, and the refusal reported once, when the journal cannot keep it', async () => {
+    class RefusingJournal extends MemoryJournal {
+      override add(...args: Parameters<MemoryJournal['add']>) {
+        return { id: super.add(...args).id, kept: Promise.resolve(false) };
+      }
+    }
+    const store = storesOver(new NodeFsDirectory(dir), new RefusingJournal()).open('normal.json');
+    void store.append('messageList', entry('a'));
+    await store.whenKept();
+    await store.append('messageList', entry('b'));
+    expect(JSON.parse(await onDisk('normal.json'))).toEqual({
+      messageList: [entry('a'), entry('b')],
+    });
     expect(crashes.reports).toHaveLength(1);
   });
 });
@@ -464,5 +492,201 @@ describe('a damaged file: its bytes kept, then what it still holds', () => {
     });
     const [copy] = await corruptCopies('initial.json');
     expect(new Uint8Array(await readFile(join(dir, copy!)))).toEqual(state);
+  });
+});
+
+describe('two tabs saving equal entries in the same millisecond', () => {
+  const same = entry('same text', 1_700_000_000_123);
+
+  it.each([
+    ['both journal before either writes', 'together'],
+    ['one loads while the other waits for the lock', 'while loading'],
+    ['one after the other', 'in turn'],
+  ])('keep both when %s', async (_, order) => {
+    const [a, b] = twoTabs();
+    const tabA = JsonFileStore.openSeparate('normal.json', a, historySchema);
+    let release = (): void => undefined;
+    if (order === 'while loading')
+      void a.locks.run('normal.json', () => new Promise<void>((resolve) => (release = resolve)));
+    else await tabA.ready;
+    const tabB = JsonFileStore.openSeparate('normal.json', b, historySchema);
+    if (order !== 'while loading') await tabB.ready;
+    else await new Promise((resolve) => setTimeout(resolve, 5));
+    const writes = [tabA.append('messageList', same)];
+    if (order === 'in turn') await writes[0];
+    writes.push(tabB.append('messageList', same));
+    release();
+    await Promise.all([...writes, tabA.ready, tabB.ready]);
+    await Promise.all([tabA.whenWritten(), tabB.whenWritten()]);
+    expect(JSON.parse(await onDisk('normal.json'))).toEqual({ messageList: [same, same] });
+    expect(await journal.records('normal.json')).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all([tabA.whenWritten(), tabB.whenWritten()]);
+    expect([tabA.read('messageList'), tabB.read('messageList')]).toEqual([
+      [same, same],
+      [same, same],
+    ]);
+  });
+});
+
+describe('journaled values', () => {
+  it('keeps the first of two values set once, and the file holds it after a run ends unwritten', async () => {
+    const real = new NodeFsDirectory(dir);
+    const stalled: DocumentsDirectory = {
+      readBytes: (name) => real.readBytes(name),
+      writeBytes: () => new Promise(() => undefined),
+      writeText: () => new Promise(() => undefined),
+    };
+    const schema = { done: booleanKey, day: integerKey };
+    const first = JsonFileStore.openSeparate(
+      'initial.json',
+      { ...filePlatform(stalled, { journal }), locks: new InTabFileLocks() },
+      schema,
+    );
+    void first.writeJournaled('done', true);
+    void first.writeJournaled('day', 111, { once: true });
+    await first.whenKept();
+
+    // The next run sets the day once too: the first run's journaled day is there before it.
+    const store = stores.open('initial.json', schema);
+    await store.writeJournaled('day', 222, { once: true });
+    expect(JSON.parse(await onDisk('initial.json'))).toEqual({ done: true, day: 111 });
+    expect(store.read('day')).toBe(111);
+    expect(await journal.records('initial.json')).toEqual([]);
+  });
+
+  it('waits in whenKept until the journal holds every entry on disk', async () => {
+    let keep!: (onDisk: boolean) => void;
+    class SlowJournal extends MemoryJournal {
+      override add(...args: Parameters<MemoryJournal['add']>) {
+        const kept = new Promise<boolean>((resolve) => (keep = resolve));
+        return { id: super.add(...args).id, kept };
+      }
+    }
+    const store = storesOver(new NodeFsDirectory(dir), new SlowJournal()).open('normal.json');
+    void store.append('messageList', entry('a'));
+    let kept = false;
+    void store.whenKept().then(() => (kept = true));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(kept).toBe(false);
+    keep(true);
+    await vi.waitFor(() => expect(kept).toBe(true));
+    expect(crashes.reports).toEqual([]);
+  });
+});
+
+describe('a load whose write-back fails', () => {
+  it('shows what it read with the journaled entries, and writes them at the next chance', async () => {
+    await writeFile(
+      join(dir, 'normal.json'),
+      JSON.stringify({ messageList: [entry('old1'), entry('old2')] }),
+    );
+    journal.add('normal.json', 'messageList', entry('journaled', 2));
+    const real = new NodeFsDirectory(dir);
+    let full = true;
+    const disk: DocumentsDirectory = {
+      readBytes: (name) => real.readBytes(name),
+      writeBytes: (name, bytes) => real.writeBytes(name, bytes),
+      writeText: async (name, text) => {
+        if (full) throw new Error('quota exceeded');
+        return real.writeText(name, text);
+      },
+    };
+    const store = storesOver(disk).open('normal.json', historySchema);
+    await store.ready;
+    const messages = () =>
+      (store.read('messageList') as { message: string }[]).map((e) => e.message);
+    expect(messages()).toEqual(['old1', 'old2', 'journaled']);
+    expect(crashes.reports.map((r) => String(r.error))).toEqual(['Error: quota exceeded']);
+    expect(await journal.records('normal.json')).toHaveLength(1);
+
+    await expect(store.append('messageList', entry('new', 3))).rejects.toThrow('quota exceeded');
+    expect(messages()).toEqual(['old1', 'old2', 'journaled', 'new']);
+    expect(await journal.records('normal.json')).toHaveLength(2);
+
+    full = false;
+    await store.append('messageList', entry('later', 4));
+    const stored = JSON.parse(await onDisk('normal.json')).messageList;
+    expect(stored.map((e: { message: string }) => e.message)).toEqual([
+      'old1',
+      'old2',
+      'journaled',
+      'new',
+      'later',
+    ]);
+    expect(await journal.records('normal.json')).toEqual([]);
+  });
+});
+
+describe('the start-up merge', () => {
+  it('writes only what the file’s shape takes, and leaves files of unknown shape waiting', async () => {
+    journal.add('normal.json', 'messageList', entry('fits'));
+    journal.add('normal.json', 'messageList', { message: 3 });
+    journal.add('unknown.json', 'list', 'kept for later');
+    stores.closeAll();
+    stores = new FileStores(filePlatform(new NodeFsDirectory(dir), { journal }), (name) =>
+      name === 'normal.json' ? historySchema : undefined,
+    );
+    await stores.recoverPendingEntries();
+    expect(JSON.parse(await onDisk('normal.json'))).toEqual({ messageList: [entry('fits')] });
+    expect(await journal.records('normal.json')).toEqual([]);
+    expect(await corruptCopies('normal.json')).toEqual([]);
+    expect(await journal.records('unknown.json')).toHaveLength(1);
+  });
+});
+
+describe('a merge cut short between its mark and its end', () => {
+  const sizes = { 'a small file': 2, 'a file of 3,000 entries': 3_000 };
+
+  it.each(
+    Object.entries(sizes).flatMap(([name, count]) => [
+      [name, 'landed', count] as const,
+      [name, 'did not land', count] as const,
+    ]),
+  )('in %s whose write %s keeps the entry once', async (_, outcome, count) => {
+    const old = Array.from({ length: count }, (__, i) => entry(`old ${i} `.repeat(12)));
+    await writeFile(join(dir, 'normal.json'), JSON.stringify({ messageList: old }));
+    const real = new NodeFsDirectory(dir);
+    // The run ends before it removes the entry's record: its write landed, or never did.
+    const ended: PendingJournal = {
+      add: (...args) => journal.add(...args),
+      records: (file) => journal.records(file),
+      files: () => journal.files(),
+      markWriting: (mark) => journal.markWriting(mark),
+      mark: (file) => journal.mark(file),
+      remove: () => new Promise(() => undefined),
+    };
+    const directory: DocumentsDirectory =
+      outcome === 'landed'
+        ? real
+        : {
+            readBytes: (name) => real.readBytes(name),
+            writeBytes: (name, bytes) => real.writeBytes(name, bytes),
+            writeText: () => new Promise(() => undefined),
+          };
+    const first = JsonFileStore.openSeparate(
+      'normal.json',
+      {
+        directory,
+        locks: new InTabFileLocks(),
+        changes: new MemoryFileChangeHub().tab(),
+        journal: ended,
+      },
+      historySchema,
+    );
+    await first.ready;
+    void first.append('messageList', entry('shown', 2));
+    await vi.waitFor(async () => expect(await journal.mark('normal.json')).not.toBeNull());
+    if (outcome === 'landed')
+      await vi.waitFor(async () =>
+        expect(JSON.parse(await onDisk('normal.json')).messageList).toHaveLength(old.length + 1),
+      );
+
+    await stores.open('normal.json', historySchema).ready;
+    expect(JSON.parse(await onDisk('normal.json'))).toEqual({
+      messageList: [...old, entry('shown', 2)],
+    });
+    expect(await journal.records('normal.json')).toEqual([]);
+    expect(await journal.mark('normal.json')).toBeNull();
   });
 });

@@ -1,4 +1,9 @@
-import type { FilePlatform, PendingRecord } from '../../platform/files';
+import type {
+  FilePlatform,
+  PendingJournal,
+  PendingMode,
+  PendingRecord,
+} from '../../platform/files';
 import { crashReporter } from '../crash/crashReporter';
 import { salvageJson } from './salvageJson';
 
@@ -29,10 +34,15 @@ export function listKey(
   return { type: 'list', readElement, nullable: options.nullable ?? false };
 }
 
+/** Where a journaled change is: its record's id, and once the record is kept. */
+interface Journaled {
+  pendingId: string | null;
+  kept: Promise<unknown>;
+}
 type Change =
-  | { kind: 'set'; key: string; value: JsonValue }
-  | { kind: 'update'; key: string; next: (current: unknown) => JsonValue }
-  | { kind: 'append'; key: string; value: JsonValue; pendingId: string | null };
+  | { kind: 'set'; key: string; value: JsonValue; once?: boolean; journaled?: Journaled }
+  | { kind: 'update'; key: string; next: (current: unknown) => JsonValue; journaled?: undefined }
+  | { kind: 'append'; key: string; value: JsonValue; journaled?: Journaled };
 type QueuedChange = Change & { resolve(): void; reject(error: unknown): void };
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -56,21 +66,52 @@ function kindOf(value: unknown): string {
   return `a ${typeof value === 'object' ? 'map' : typeof value}`;
 }
 
-function jsonEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const aKeys = Object.keys(a);
-  if (aKeys.length !== Object.keys(b).length) return false;
-  const aMap = a as Record<string, unknown>;
-  const bMap = b as Record<string, unknown>;
-  return aKeys.every((key) => Object.hasOwn(bMap, key) && jsonEqual(aMap[key], bMap[key]));
+/** The characters at each end of a large file that its stamp hashes. */
+const stampedEnds = 1 << 17;
+
+/**
+ * A stamp of a file's text, for a write mark: the next holder of the lock compares it with the
+ * file to learn whether the marked write landed, that is, to tell the written text from the one
+ * before it. Length and two 32-bit hashes; of a large file only its two ends are hashed, where
+ * every change the app makes to one (entries added at the end, a clear) shows in them.
+ */
+function textStamp(text: string): string {
+  const sample =
+    text.length <= 2 * stampedEnds
+      ? text
+      : text.slice(0, stampedEnds) + text.slice(text.length - stampedEnds);
+  let a = 0x811c9dc5;
+  let b = 0x1b873593;
+  for (let i = 0; i < sample.length; i++) {
+    const code = sample.charCodeAt(i);
+    a = Math.imul(a ^ code, 0x01000193);
+    b = Math.imul(b ^ code, 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  return `${text.length}.${(a >>> 0).toString(36)}.${(b >>> 0).toString(36)}`;
 }
 
-/** Whether the list holds the value at a position from `from` up to (not including) `to`. */
-function holds(list: readonly JsonValue[], value: JsonValue, from = 0, to = list.length): boolean {
-  for (let i = to - 1; i >= from; i--) if (jsonEqual(list[i], value)) return true;
-  return false;
+/** Journals whose refusal has been reported: the crash reporter hears of it once a run. */
+const refusalsReported = new WeakSet<PendingJournal>();
+
+/** A change applied to the key's current value (of the file, or of memory). */
+function applyChange(change: Change, current: JsonValue | undefined): JsonValue {
+  switch (change.kind) {
+    case 'set':
+      return change.once && current !== undefined && current !== null ? current : change.value;
+    case 'update':
+      return change.next(current === undefined ? null : current);
+    case 'append':
+      return [...(Array.isArray(current) ? current : []), change.value];
+  }
+}
+
+/** A journaled record of another run or tab, as the change it stands for. */
+function recordChange(record: PendingRecord): Change {
+  const value = record.value as JsonValue;
+  return record.mode === 'append'
+    ? { kind: 'append', key: record.key, value }
+    : { kind: 'set', key: record.key, value, once: record.mode === 'setOnce' };
 }
 
 /** The decoded file with every wrongly typed value dropped, and what was dropped. */
@@ -132,8 +173,12 @@ function describeProblems(problems: readonly string[]): string {
  * in memory at once. Changes are written in the order asked for, in batches, each under the file's
  * lock, which holds across tabs: the file is read again inside the lock, so a change applies to
  * what is on disk, not to this tab's copy of it, and the other tabs are told to read it again.
- * An appended entry is also kept in the pending journal before the call returns, so one shown
- * on screen survives a page that is closed before its write lands: the next run merges it in.
+ * An appended entry is also given to the pending journal before the call returns, and
+ * `whenKept` completes once the journal holds it on disk, so one shown after that survives a page
+ * or a browser that ends before its write lands: the next run merges it in. A record's identity
+ * is its journal id, never its content, so two equal entries stay two, and a mark left in the
+ * journal before each write tells the next holder of the lock whether that write landed, so a
+ * merge cut short is neither lost nor repeated.
  */
 export class JsonFileStore {
   private readyPromise: Promise<boolean>;
@@ -151,6 +196,10 @@ export class JsonFileStore {
   private refreshWanted = false;
   private readonly listeners = new Set<() => void>();
   private readonly stopListening: () => void;
+  /** Completes once every journaled change asked for so far is kept. */
+  private keeping: Promise<unknown> = Promise.resolve();
+  /** What the load read and merged when it could not write it back: shown all the same. */
+  private readButUnwritten: JsonObject | null = null;
 
   private constructor(
     readonly name: string,
@@ -205,15 +254,63 @@ export class JsonFileStore {
    */
   append(key: string, entry: unknown): Promise<void> {
     const value = toJson(entry);
-    const pendingId = this.platform.journal.add(this.name, key, value);
-    if (pendingId === null) {
-      crashReporter.recordError(
-        new Error(`the pending journal refused an entry of ${this.name}`),
-        undefined,
-        `keeping an entry of ${this.name} until it is written`,
-      );
+    return this.enqueue({
+      kind: 'append',
+      key,
+      value,
+      journaled: this.journal(key, value, 'append'),
+    });
+  }
+
+  /**
+   * Sets the value as `write` does, and journals it as `append` journals an entry, so that it
+   * survives the page once `whenKept` completes. With `once`, the value goes only where the file
+   * holds none, so the first of several tabs to set it keeps it.
+   */
+  writeJournaled(key: string, value: unknown, options: { once?: boolean } = {}): Promise<void> {
+    const json = toJson(value);
+    const once = options.once ?? false;
+    return this.enqueue({
+      kind: 'set',
+      key,
+      value: json,
+      once,
+      journaled: this.journal(key, json, once ? 'setOnce' : 'set'),
+    });
+  }
+
+  private journal(key: string, value: JsonValue, mode: PendingMode): Journaled {
+    const { journal } = this.platform;
+    let pendingId: string | null = null;
+    let kept: Promise<boolean>;
+    try {
+      const added = journal.add(this.name, key, value, mode);
+      pendingId = added.id;
+      kept = added.kept.catch(() => false);
+    } catch {
+      kept = Promise.resolve(false);
     }
-    return this.enqueue({ kind: 'append', key, value, pendingId });
+    kept = kept.then((onDisk) => {
+      if (!onDisk && !refusalsReported.has(journal)) {
+        refusalsReported.add(journal);
+        crashReporter.recordError(
+          new Error(`the pending journal could not keep an entry of ${this.name} on disk`),
+          undefined,
+          `keeping an entry of ${this.name} until it is written`,
+        );
+      }
+      return onDisk;
+    });
+    this.keeping = Promise.all([this.keeping, kept]);
+    return { pendingId, kept };
+  }
+
+  /**
+   * Completes once every entry appended (and every journaled value set) so far is kept: on disk
+   * where the journal can, else in memory. An answer is drawn after this, so one on screen is kept.
+   */
+  whenKept(): Promise<void> {
+    return this.keeping.then(ignore);
   }
 
   /** Completes once every change asked for so far has been written (or has failed). */
@@ -254,7 +351,7 @@ export class JsonFileStore {
   private enqueue(change: Change): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.queue.push({ ...change, resolve, reject });
-      if (this.loaded) this.data[change.key] = applyInMemory(change, this.data[change.key]);
+      if (this.loaded) this.data[change.key] = applyChange(change, this.data[change.key]);
       this.schedule();
     });
   }
@@ -276,7 +373,8 @@ export class JsonFileStore {
         crashReporter.recordError(error, undefined, `reading ${this.name}`);
       });
     this.loaded = true;
-    this.data = this.withQueue(this.base);
+    this.data = this.withQueue(this.readButUnwritten ?? this.base);
+    this.readButUnwritten = null;
     return true;
   }
 
@@ -293,7 +391,7 @@ export class JsonFileStore {
       await this.syncBatch(batch, loading);
     } catch (error) {
       if (loading) throw error;
-      crashReporter.recordError(error, undefined, `writing ${this.name}`);
+      this.reportWriteFailure(error);
       for (const change of batch) change.reject(error);
       // The changes stay in memory and go with the next write; appended entries stay journaled.
       this.queue.unshift(
@@ -302,78 +400,103 @@ export class JsonFileStore {
     }
   }
 
+  private reportWriteFailure(error: unknown): void {
+    crashReporter.recordError(error, undefined, `writing ${this.name}`);
+  }
+
   private async syncBatch(batch: QueuedChange[], loading: boolean): Promise<void> {
     const { directory, journal, changes } = this.platform;
+    // This tab's records of the batch are in the journal before it is read.
+    await Promise.all(batch.map((change) => change.journaled?.kept));
     const fresh = await this.readCurrent();
     const changedElsewhere = fresh.text !== this.baseText;
+    await this.settleMark(fresh.text);
+    const records = await journal.records(this.name);
+    const waitingInJournal = new Set(records.map((record) => record.id));
     const own = new Set<string>();
     for (const change of [...batch, ...this.queue])
-      if (change.kind === 'append' && change.pendingId) own.add(change.pendingId);
-    const foreign = journal.records(this.name).filter((record) => !own.has(record.id));
+      if (change.journaled?.pendingId) own.add(change.journaled.pendingId);
+    const foreign = records.filter((record) => !own.has(record.id));
 
     const next: JsonObject = { ...fresh.data };
     const merged: string[] = [];
-    const listAt = (key: string) => (Array.isArray(next[key]) ? (next[key] as JsonValue[]) : []);
     let nextForeign = 0;
-    /** Entries of other runs journaled before the given id (all of them without one), in order. */
+    /** Records of other runs journaled before the given id (all of them without one), in order. */
     const mergeForeign = (before: string | null) => {
       for (; nextForeign < foreign.length; nextForeign++) {
         const record = foreign[nextForeign]!;
         if (before !== null && record.id > before) return;
         merged.push(record.id);
-        if (!this.accepts(record)) continue;
-        const list = listAt(record.key);
-        // An entry whose write landed just before its run ended is in the file already.
-        if (!holds(list, record.value as JsonValue))
-          next[record.key] = [...list, record.value as JsonValue];
+        if (this.accepts(record))
+          next[record.key] = applyChange(recordChange(record), next[record.key]);
       }
-    };
-    // This tab's own entries are looked for only among what other tabs wrote since this tab last
-    // read the file (one of them may have merged an entry from the journal): two equal entries
-    // of this tab are two entries.
-    const writtenElsewhere = (key: string): [from: number, to: number] => {
-      if (!changedElsewhere) return [0, 0];
-      const known = this.base[key];
-      const stored = fresh.data[key];
-      const length = Array.isArray(stored) ? stored.length : 0;
-      return [Array.isArray(known) && known.length <= length ? known.length : 0, length];
     };
     for (const change of batch) {
-      if (change.kind !== 'append') {
-        next[change.key] = applyInMemory(change, next[change.key]);
-        continue;
+      const pendingId = change.journaled?.pendingId;
+      if (pendingId) {
+        // Changes keep the order in which they were journaled, whichever tab journaled them.
+        mergeForeign(pendingId);
+        // Gone from the journal: another tab wrote it into the file and removed its record.
+        if (!waitingInJournal.has(pendingId)) continue;
+        merged.push(pendingId);
       }
-      // Entries keep the order in which they were journaled, whichever tab journaled them.
-      if (change.pendingId) {
-        mergeForeign(change.pendingId);
-        merged.push(change.pendingId);
-      }
-      const list = listAt(change.key);
-      const [from, to] = writtenElsewhere(change.key);
-      if (!holds(list, change.value, from, to)) next[change.key] = [...list, change.value];
+      next[change.key] = applyChange(change, next[change.key]);
     }
-    // Entries journaled after one of this tab's that waits for the next run wait with it.
+    // Records journaled after one of this tab's that waits for the next run wait with it.
     const waiting = this.queue.flatMap((change) =>
-      change.kind === 'append' && change.pendingId ? [change.pendingId] : [],
+      change.journaled?.pendingId ? [change.journaled.pendingId] : [],
     );
     mergeForeign(waiting.length > 0 ? waiting.reduce((a, b) => (a < b ? a : b)) : null);
 
     const text = JSON.stringify(next);
     const written = text !== fresh.text;
-    if (written) await directory.writeText(this.name, text);
+    if (written) {
+      try {
+        if (merged.length > 0)
+          await journal.markWriting({ file: this.name, stamp: textStamp(text), ids: merged });
+        await directory.writeText(this.name, text);
+      } catch (error) {
+        await journal.remove(this.name, []).catch(ignore);
+        if (!loading) throw error;
+        // What was read stays shown; the records stay in the journal for the next write.
+        this.reportWriteFailure(error);
+        this.base = fresh.data;
+        this.baseText = fresh.text;
+        this.readButUnwritten = next;
+        return;
+      }
+    }
     this.base = next;
     this.baseText = text;
-    journal.remove(merged);
+    // Left behind, the records go with the mark at the next write: the file holds them.
+    if (merged.length > 0) await journal.remove(this.name, merged).catch(ignore);
     if (!loading) this.data = this.withQueue(next);
     for (const change of batch) change.resolve();
     if (written) changes.announce(this.name);
     if (!loading && (changedElsewhere || foreign.length > 0)) this.tellListeners();
   }
 
-  /** A journaled entry the schema would drop is not merged: it would only be set aside again. */
+  /**
+   * A mark found under the lock was left by a write that ended without removing it (its page or
+   * browser ended): its records are in the file when the file is what that write wrote.
+   */
+  private async settleMark(text: string | null): Promise<void> {
+    const { journal } = this.platform;
+    const mark = await journal.mark(this.name);
+    if (!mark) return;
+    const landed = text !== null && textStamp(text) === mark.stamp;
+    await journal.remove(this.name, landed ? mark.ids : []);
+  }
+
+  /** A journaled record the schema would drop is not merged: it would only be set aside again. */
   private accepts(record: PendingRecord): boolean {
     const rule = this.schema?.[record.key];
     if (!rule) return true;
+    if (record.mode !== 'append') {
+      if (rule.type === 'boolean') return typeof record.value === 'boolean';
+      if (rule.type === 'integer') return Number.isSafeInteger(record.value);
+      return false;
+    }
     if (rule.type !== 'list') return false;
     try {
       rule.readElement(record.value);
@@ -429,7 +552,13 @@ export class JsonFileStore {
     let copy = `${this.name}.${stamp}.corrupt`;
     for (let n = 2; (await directory.readBytes(copy)) !== null; n++)
       copy = `${this.name}.${stamp}-${n}.corrupt`;
-    await directory.writeBytes(copy, bytes);
+    try {
+      await directory.writeBytes(copy, bytes);
+    } catch (error) {
+      // A full disk must not hide the file: it is read as far as it can be, and left as it is.
+      crashReporter.recordError(error, undefined, `keeping a copy of ${this.name}`);
+      return;
+    }
     crashReporter.recordError(
       new TypeError(`${this.name}: ${describeProblems(problems)}`),
       undefined,
@@ -439,7 +568,7 @@ export class JsonFileStore {
 
   private withQueue(base: JsonObject): JsonObject {
     const data: JsonObject = { ...base };
-    for (const change of this.queue) data[change.key] = applyInMemory(change, data[change.key]);
+    for (const change of this.queue) data[change.key] = applyChange(change, data[change.key]);
     return data;
   }
 
@@ -461,7 +590,14 @@ export class JsonFileStore {
 export class FileStores {
   private readonly instances = new Map<string, JsonFileStore>();
 
-  constructor(readonly platform: FilePlatform) {}
+  /**
+   * `schemaOf` names the shape of each of the app's files, so that entries left in the journal by
+   * an earlier run go into their files at start through the same check as every read.
+   */
+  constructor(
+    readonly platform: FilePlatform,
+    private readonly schemaOf?: (name: string) => StoreSchema | undefined,
+  ) {}
 
   /** The store of the file, created on first use; a schema given here is checked at every read. */
   open(name: string, schema?: StoreSchema): JsonFileStore {
@@ -481,20 +617,18 @@ export class FileStores {
     this.instances.clear();
   }
 
-  /** Opens every file with entries left in the pending journal by an earlier run, merging them in. */
+  /**
+   * Opens every file of known shape with entries left in the pending journal by an earlier run,
+   * merging them in; the others wait in the journal until their file is opened with its shape.
+   */
   async recoverPendingEntries(): Promise<void> {
-    const names = this.platform.journal.files();
-    await Promise.all(names.map((name) => this.open(name).ready));
-  }
-}
-
-function applyInMemory(change: Change, current: JsonValue | undefined): JsonValue {
-  switch (change.kind) {
-    case 'set':
-      return change.value;
-    case 'update':
-      return change.next(current === undefined ? null : current);
-    case 'append':
-      return [...(Array.isArray(current) ? current : []), change.value];
+    const names = await this.platform.journal.files();
+    await Promise.all(
+      names.flatMap((name) => {
+        if (!this.schemaOf || this.instances.get(name)?.hasSchema) return [this.open(name).ready];
+        const schema = this.schemaOf(name);
+        return schema ? [this.open(name, schema).ready] : [];
+      }),
+    );
   }
 }

@@ -6,17 +6,13 @@ import type { AppServices } from '../../api/services';
 import { logEvent, logInputLengthBucket, logScreenView } from '../../core/analytics';
 import { translate } from '../../core/i18n';
 import type { AppStateController, WithAppState } from '../../core/state/AppStateController';
-import {
-  listKey,
-  type FileStores,
-  type JsonFileStore,
-  type StoreSchema,
-} from '../../core/storage/JsonFileStore';
+import type { FileStores, JsonFileStore } from '../../core/storage/JsonFileStore';
 import { chatTypes, type ChatType, type TaskArguments } from '../../core/taskTypes';
 import { Controller } from '../../platform/navigation';
 import { speechRecognizer, type SpeechRecognizer } from '../../platform/speech';
 import { ChatBubble } from './ChatBubble';
 import { chatMessageFromJson, chatMessageToMap, type ChatMessage } from './ChatMessage';
+import { chatHistorySchema, historyFileName, messagesKey } from './chatHistoryFile';
 import { ScrollController } from './ScrollController';
 import { TextFieldController } from '../task_frame/TextFieldController';
 
@@ -26,22 +22,13 @@ export type ChatArguments = TaskArguments<ChatType>;
 export const promptWindowSize = 10;
 export const loadScrollDelayMs = 100;
 export const messageScrollDelayMs = 50;
-export const messagesKey = 'messages';
 /** The sarcastic prompt's fixed opening line, the same in every language. */
 export const sarcasticPromptStart = 'marvAnswersSarcastically:\n';
 const sarcasticLabel = 'Marv:';
 
 const ignore = (): void => undefined;
 
-/** A conversation file keeps the messages it can read, in order, or null after a clear. */
-export const chatHistorySchema: StoreSchema = {
-  [messagesKey]: listKey(chatMessageFromJson, { nullable: true }),
-};
-
-/** The file of a chat kind's conversation. */
-export function historyFileName(type: ChatType): string {
-  return `${type}.json`;
-}
+export { chatHistorySchema, historyFileName, messagesKey } from './chatHistoryFile';
 
 /** Friendly for the first kind; every later kind takes the sarcastic branch. */
 function isFriendly(type: ChatType): boolean {
@@ -183,8 +170,13 @@ export class ChatController extends Controller {
       throw error;
     }
 
+    // Saved first and drawn once the journal holds it on disk, so an answer on screen survives
+    // the browser being killed at once; a conversation cleared meanwhile clears it with the rest.
+    if (this.bubbles.includes(placeholder)) {
+      void this.saveChatMessage({ message: answer, bot: true, created: Date.now() });
+      await this.store().whenKept();
+    }
     const shown = this.replacePlaceholder(placeholder, answer);
-    if (shown) void this.saveChatMessage({ message: answer, bot: true, created: Date.now() });
     this.sendEnded();
     if (shown) this.scrollAfter(messageScrollDelayMs);
   }

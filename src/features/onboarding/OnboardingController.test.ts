@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { filePlatform } from '../../platform/files';
+import { filePlatform, MemoryJournal, type PendingJournal } from '../../platform/files';
 import type { AppServices } from '../../api/services';
 import { testServices } from '../../../tests/support/testServices';
 import { NodeFsDirectory } from '../../platform/files/NodeFsDirectory';
@@ -26,8 +26,8 @@ let dir: string;
 let events: RecordingAnalyticsSink;
 
 /** A first start of the app, up to the moment the onboarding page looks its controller up. */
-async function openOnboarding(): Promise<OnboardingController> {
-  const services = testServices({ files: filePlatform(new NodeFsDirectory(dir)) });
+async function openOnboarding(journal?: PendingJournal): Promise<OnboardingController> {
+  const services = testServices({ files: filePlatform(new NodeFsDirectory(dir), { journal }) });
   startFromSplash(services, routes(services));
   await vi.waitFor(() => expect(appNavigator.currentRoute).toBe('/onboarding'));
   // The review prompt that start-up schedules is not what these tests are about.
@@ -42,7 +42,8 @@ const initialJson = async () =>
   JSON.parse(await readFile(join(dir, 'initial.json'), 'utf8')) as Record<string, unknown>;
 
 async function expectFinished(): Promise<void> {
-  expect(appNavigator.stack.map((entry) => entry.name)).toEqual(['/home']);
+  // "/home" comes once the end of onboarding is kept in the journal.
+  await vi.waitFor(() => expect(appNavigator.stack.map((entry) => entry.name)).toEqual(['/home']));
   expect(registry.isRegistered(OnboardingController)).toBe(false);
   expect(events.names).toContain('ONBOARDING_GET_STARTED_ONBOARD_TAP');
   await vi.waitFor(async () => expect((await initialJson()).onboardingDone).toBe(true));
@@ -102,6 +103,25 @@ describe('OnboardingController', () => {
     controller.pageController.jumpToPage(slide);
     controller.onSkipTap();
     await expectFinished();
+  });
+
+  it('goes home only once the journal holds the end of onboarding, once for two taps', async () => {
+    const keeps: ((onDisk: boolean) => void)[] = [];
+    const journal = new (class extends MemoryJournal {
+      override add(...args: Parameters<MemoryJournal['add']>) {
+        const kept = new Promise<boolean>((resolve) => keeps.push(resolve));
+        return { id: super.add(...args).id, kept };
+      }
+    })();
+    const controller = await openOnboarding(journal);
+    controller.onSkipTap();
+    controller.onSkipTap();
+    await elapse(50);
+    expect(appNavigator.currentRoute).toBe('/onboarding');
+    for (const keep of keeps) keep(true);
+    await expectFinished();
+    expect(events.names.filter((name) => name.endsWith('GET_STARTED_ONBOARD_TAP'))).toHaveLength(1);
+    expect(keeps).toHaveLength(2);
   });
 
   it.each([

@@ -16,6 +16,7 @@ export type OnboardingServices = Pick<AppServices, 'navigator'> & WithAppState;
 export class OnboardingController extends Controller {
   /** Set at init; the current slide, fractional while the slides move. */
   pageController!: PageController;
+  private finishing = false;
 
   constructor(private readonly services: OnboardingServices) {
     super();
@@ -32,10 +33,13 @@ export class OnboardingController extends Controller {
     super.onInit();
   }
 
+  /** Moves on to "/home" once the end of onboarding is kept; a second tap meanwhile does nothing. */
   finishOnboarding(): void {
-    this.services.appState.markOnboardingDone();
+    if (this.finishing) return;
+    this.finishing = true;
+    const kept = this.services.appState.markOnboardingDone();
     logTapEvent('GET_STARTED_ONBOARD');
-    this.services.navigator.offNamed('/home');
+    void kept.then(() => this.services.navigator.offNamed('/home'));
   }
 
   onSlideDotTap(index: number): void {

@@ -4,24 +4,16 @@ import { ModerationService } from '../../api/ModerationService';
 import type { AppServices } from '../../api/services';
 import { logEvent, logInputLengthBucket } from '../../core/analytics';
 import type { AppStateController, WithAppState } from '../../core/state/AppStateController';
-import {
-  listKey,
-  type FileStores,
-  type JsonFileStore,
-  type StoreSchema,
-} from '../../core/storage/JsonFileStore';
+import type { FileStores, JsonFileStore } from '../../core/storage/JsonFileStore';
 import { Controller } from '../../platform/navigation';
 import { historyEntryFromJson, historyEntryToJson, type HistoryEntry } from './HistoryEntry';
+import { historyFileSchema, historyListKey } from './historyFile';
 import { hideKeyboard } from './keyboard';
 import { copyTaskAnswer } from './copiedSnackbar';
 import { PageFrameKey } from '../../core/ui/PageFrameKey';
 import type { TextFieldController } from './TextFieldController';
 
-/** The key of a history file that holds its entries, oldest first. */
-export const historyListKey = 'messageList';
-
-/** A history file keeps the entries it can read, in order; the file's bytes are kept if any is not. */
-export const historyFileSchema: StoreSchema = { [historyListKey]: listKey(historyEntryFromJson) };
+export { historyFileSchema, historyListKey } from './historyFile';
 
 function sameEntry(a: HistoryEntry, b: HistoryEntry): boolean {
   return a.message === b.message && a.response === b.response && a.created === b.created;
@@ -273,13 +265,19 @@ export abstract class TaskFormController<Inputs> extends Controller {
       result = member.failureAnswer;
     }
     const entry = { message: member.entryInput.text, response: result, created: Date.now() };
-    if (this.closed) {
-      // The answer was paid for, so it is kept in the file; the page it was for is gone.
-      await this.saveTaskHistory(entry);
-      return;
-    }
-    this.setAnswer(result);
-    await this.addTaskHistoryEntry(entry);
+    // The answer was paid for, so it is kept in the file even when the page it was for is gone.
+    // It is listed with its save, as a history still loading expects, and drawn once the journal
+    // holds it on disk, so an answer on screen survives the browser being killed at once.
+    const saved = this.closed ? this.saveTaskHistory(entry) : this.addTaskHistoryEntry(entry);
+    await this.historyKept();
+    if (!this.closed) this.setAnswer(result);
+    await saved;
+  }
+
+  /** Completes once every history entry saved so far is in the journal. */
+  historyKept(): Promise<void> {
+    const store = this.historyStore ?? this.files.open(this.member.historyFile, historyFileSchema);
+    return store.whenKept();
   }
 
   private setAnswer(result: string): void {

@@ -1,66 +1,128 @@
-/** An entry waiting to be appended to a list in a file. */
+/**
+ * How a journaled change applies to its key: added at the end of the list, set, or set only where
+ * the file holds no value yet.
+ */
+export type PendingMode = 'append' | 'set' | 'setOnce';
+
+/** A change waiting to be written into a file. */
 export interface PendingRecord {
+  /** The record's own identity: the file never sees it, so two equal entries stay two. */
   id: string;
   file: string;
   key: string;
   value: unknown;
+  mode: PendingMode;
 }
 
 /**
- * Entries written synchronously, before they are shown, so that one survives a page killed or
- * reloaded before its file write lands. Shared by every tab of the origin, as localStorage is.
+ * Left in the journal just before a file is written with these records in it, and removed with
+ * them. Found by the next holder of the file's lock, it tells whether the write landed: it did
+ * when the file's stamp is the mark's.
+ */
+export interface WriteMark {
+  file: string;
+  stamp: string;
+  ids: string[];
+}
+
+/** What `add` gives at once: the record's id, and whether it reached storage that outlives the browser. */
+export interface JournalAdd {
+  id: string;
+  /**
+   * Completes once the record is kept: true when it is on disk (it survives the browser being
+   * killed), false when the journal's storage refused it and it is kept in memory instead.
+   */
+  kept: Promise<boolean>;
+}
+
+/**
+ * Changes kept before they are shown, so that one shown survives a page or browser that ends
+ * before its file write lands. Shared by every tab of the origin where its storage allows.
  */
 export interface PendingJournal {
-  /** Keeps the entry at once; null when it could not be kept (storage full or refused). */
-  add(file: string, key: string, value: unknown): string | null;
-  /** The entries waiting for the file, oldest first. */
-  records(file: string): PendingRecord[];
-  /** The files that have entries waiting. */
-  files(): string[];
-  remove(ids: readonly string[]): void;
+  add(file: string, key: string, value: unknown, mode?: PendingMode): JournalAdd;
+  /** The records waiting for the file, oldest first. */
+  records(file: string): Promise<PendingRecord[]>;
+  /** The files that have records waiting. */
+  files(): Promise<string[]>;
+  /** Leaves the mark of a write about to happen; completes once it is kept. */
+  markWriting(mark: WriteMark): Promise<void>;
+  /** The file's mark, if a write left one. */
+  mark(file: string): Promise<WriteMark | null>;
+  /** Removes the records and the file's mark. */
+  remove(file: string, ids: readonly string[]): Promise<void>;
 }
 
 let sequence = 0;
-/** Ids sort in the order the entries were added in this tab; the random part tells tabs apart. */
-const tabPart = Math.random().toString(36).slice(2, 8);
-function nextId(): string {
+const tabPart = Math.random().toString(36).slice(2, 10);
+/** Ids sort in the order the records were added in this tab; the random part tells tabs apart. */
+export function nextId(file: string): string {
   sequence += 1;
-  return `${Date.now().toString(36).padStart(9, '0')}.${tabPart}.${sequence.toString(36).padStart(6, '0')}`;
+  return `${Date.now().toString(36).padStart(9, '0')}.${tabPart}.${sequence.toString(36).padStart(6, '0')}/${file}`;
 }
 
-function byId(a: PendingRecord, b: PendingRecord): number {
+export function byId(a: PendingRecord, b: PendingRecord): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
+function copy(value: unknown): unknown {
+  return value === undefined ? null : JSON.parse(JSON.stringify(value));
+}
+
+/** A journal of this page alone: it survives nothing, and never refuses. */
 export class MemoryJournal implements PendingJournal {
   readonly entries = new Map<string, PendingRecord>();
+  readonly marks = new Map<string, WriteMark>();
 
-  add(file: string, key: string, value: unknown): string {
-    const id = `${nextId()}/${file}`;
-    this.entries.set(id, { id, file, key, value: JSON.parse(JSON.stringify(value)) });
-    return id;
+  add(file: string, key: string, value: unknown, mode: PendingMode = 'append'): JournalAdd {
+    const id = nextId(file);
+    this.hold({ id, file, key, value: copy(value), mode });
+    return { id, kept: Promise.resolve(true) };
   }
 
-  records(file: string): PendingRecord[] {
-    return [...this.entries.values()].filter((record) => record.file === file).sort(byId);
+  /** Keeps a record under the id it was given elsewhere. */
+  hold(record: PendingRecord): void {
+    this.entries.set(record.id, record);
   }
 
-  files(): string[] {
-    return [...new Set([...this.entries.values()].map((record) => record.file))];
+  records(file: string): Promise<PendingRecord[]> {
+    return Promise.resolve(
+      [...this.entries.values()].filter((record) => record.file === file).sort(byId),
+    );
   }
 
-  remove(ids: readonly string[]): void {
+  files(): Promise<string[]> {
+    return Promise.resolve([...new Set([...this.entries.values()].map((record) => record.file))]);
+  }
+
+  markWriting(mark: WriteMark): Promise<void> {
+    this.marks.set(mark.file, { ...mark, ids: [...mark.ids] });
+    return Promise.resolve();
+  }
+
+  mark(file: string): Promise<WriteMark | null> {
+    return Promise.resolve(this.marks.get(file) ?? null);
+  }
+
+  remove(file: string, ids: readonly string[]): Promise<void> {
     for (const id of ids) this.entries.delete(id);
+    this.marks.delete(file);
+    return Promise.resolve();
   }
 }
 
 const prefix = 'mirabol.pending.';
+const markPrefix = 'mirabol.pending-mark.';
 
 /**
- * One localStorage item per entry, so two tabs never rewrite each other's items: the item's name
- * is the prefix and the id (which ends in "/" and the file name); its value the key and the entry.
+ * One localStorage item per record, so two tabs never rewrite each other's items: the item's name
+ * is the prefix and the id (which ends in "/" and the file name). Chromium writes localStorage to
+ * disk seconds late, so this survives a reload or a crashed tab, not a killed browser: it is the
+ * journal only where IndexedDB is missing.
  */
 export class LocalStorageJournal implements PendingJournal {
+  private readonly memory = new MemoryJournal();
+
   constructor(private readonly storage: Storage) {}
 
   static isAvailable(): boolean {
@@ -72,46 +134,84 @@ export class LocalStorageJournal implements PendingJournal {
     }
   }
 
-  add(file: string, key: string, value: unknown): string | null {
-    const id = `${nextId()}/${file}`;
+  add(file: string, key: string, value: unknown, mode: PendingMode = 'append'): JournalAdd {
+    const id = nextId(file);
     try {
-      this.storage.setItem(prefix + id, JSON.stringify({ key, value }));
-      return id;
+      this.storage.setItem(prefix + id, JSON.stringify({ key, value, mode }));
+      return { id, kept: Promise.resolve(false) };
     } catch {
-      return null;
+      this.memory.hold({ id, file, key, value: copy(value), mode });
+      return { id, kept: Promise.resolve(false) };
     }
   }
 
   private all(): PendingRecord[] {
     const found: PendingRecord[] = [];
-    for (let i = 0; i < this.storage.length; i++) {
-      const name = this.storage.key(i);
-      if (!name?.startsWith(prefix)) continue;
-      const slash = name.indexOf('/', prefix.length);
-      if (slash < 0) continue;
-      try {
-        const { key, value } = JSON.parse(this.storage.getItem(name) ?? '') as {
-          key: unknown;
-          value: unknown;
-        };
-        if (typeof key !== 'string') continue;
-        found.push({ id: name.slice(prefix.length), file: name.slice(slash + 1), key, value });
-      } catch {
-        // An item that is not ours to read is left alone.
+    try {
+      for (let i = 0; i < this.storage.length; i++) {
+        const name = this.storage.key(i);
+        if (!name?.startsWith(prefix)) continue;
+        const slash = name.indexOf('/', prefix.length);
+        if (slash < 0) continue;
+        try {
+          const { key, value, mode } = JSON.parse(this.storage.getItem(name) ?? '') as {
+            key: unknown;
+            value: unknown;
+            mode?: unknown;
+          };
+          if (typeof key !== 'string') continue;
+          found.push({
+            id: name.slice(prefix.length),
+            file: name.slice(slash + 1),
+            key,
+            value,
+            mode: mode === 'set' || mode === 'setOnce' ? mode : 'append',
+          });
+        } catch {
+          // An item that is not ours to read is left alone.
+        }
       }
+    } catch {
+      // Storage that refuses to be read holds nothing of ours.
     }
-    return found.sort(byId);
+    return found;
   }
 
-  records(file: string): PendingRecord[] {
-    return this.all().filter((record) => record.file === file);
+  async records(file: string): Promise<PendingRecord[]> {
+    const held = await this.memory.records(file);
+    return [...this.all().filter((record) => record.file === file), ...held].sort(byId);
   }
 
-  files(): string[] {
-    return [...new Set(this.all().map((record) => record.file))];
+  async files(): Promise<string[]> {
+    const held = await this.memory.files();
+    return [...new Set([...this.all().map((record) => record.file), ...held])];
   }
 
-  remove(ids: readonly string[]): void {
-    for (const id of ids) this.storage.removeItem(prefix + id);
+  async markWriting(mark: WriteMark): Promise<void> {
+    try {
+      this.storage.setItem(markPrefix + mark.file, JSON.stringify(mark));
+    } catch {
+      await this.memory.markWriting(mark);
+    }
+  }
+
+  async mark(file: string): Promise<WriteMark | null> {
+    try {
+      const text = this.storage.getItem(markPrefix + file);
+      if (text !== null) return JSON.parse(text) as WriteMark;
+    } catch {
+      // A mark that cannot be read is looked for in memory.
+    }
+    return this.memory.mark(file);
+  }
+
+  async remove(file: string, ids: readonly string[]): Promise<void> {
+    try {
+      for (const id of ids) this.storage.removeItem(prefix + id);
+      this.storage.removeItem(markPrefix + file);
+    } catch {
+      // Nothing was kept there that could be removed.
+    }
+    await this.memory.remove(file, ids);
   }
 }

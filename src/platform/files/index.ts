@@ -3,6 +3,7 @@ import { BroadcastFileChanges, MemoryFileChangeHub, type FileChanges } from './F
 import { InTabFileLocks, WebFileLocks, type FileLocks } from './FileLocks';
 import { IndexedDbDirectory } from './IndexedDbDirectory';
 import { OpfsDirectory } from './OpfsDirectory';
+import { IndexedDbJournal } from './IndexedDbJournal';
 import { LocalStorageJournal, MemoryJournal, type PendingJournal } from './PendingJournal';
 import { FallbackFileLocks, FirstOpeningDirectory, type DirectoryChoice } from './StorageFallback';
 import type { StorageRefused } from '../preferences';
@@ -13,11 +14,15 @@ export { IndexedDbDirectory } from './IndexedDbDirectory';
 export { InTabFileLocks, WebFileLocks, type FileLocks } from './FileLocks';
 export { FallbackFileLocks, FirstOpeningDirectory, type DirectoryChoice } from './StorageFallback';
 export { BroadcastFileChanges, MemoryFileChangeHub, type FileChanges } from './FileChanges';
+export { IndexedDbJournal } from './IndexedDbJournal';
 export {
   LocalStorageJournal,
   MemoryJournal,
+  type JournalAdd,
   type PendingJournal,
+  type PendingMode,
   type PendingRecord,
+  type WriteMark,
 } from './PendingJournal';
 
 /** What the file store works with: the files, their lock, change announcements, the journal. */
@@ -65,9 +70,7 @@ export function browserFilePlatform(onRefused?: StorageRefused): FilePlatform {
   choices.push({ name: 'memory', open: async () => new MemoryDirectory() });
   let journal: PendingJournal;
   try {
-    journal = LocalStorageJournal.isAvailable()
-      ? new LocalStorageJournal(localStorage)
-      : new MemoryJournal();
+    journal = browserJournal();
   } catch {
     journal = new MemoryJournal();
   }
@@ -79,6 +82,13 @@ export function browserFilePlatform(onRefused?: StorageRefused): FilePlatform {
       : new MemoryFileChangeHub().tab(),
     journal,
   };
+}
+
+/** One that outlives the browser where IndexedDB is there, else one that outlives the page. */
+function browserJournal(): PendingJournal {
+  const earlier = LocalStorageJournal.isAvailable() ? new LocalStorageJournal(localStorage) : null;
+  if (IndexedDbJournal.isAvailable()) return new IndexedDbJournal('mirabol-journal', earlier);
+  return earlier ?? new MemoryJournal();
 }
 
 /**
