@@ -136,6 +136,10 @@ export default defineConfig({
         // The page that opens the app is served by the worker from its first visit on.
         clientsClaim: true,
         skipWaiting: true,
+        // Only the app's start address (with any query) gets the cached app: the app never
+        // changes its URL, and every other page of the origin, such as a legal page framed in
+        // the app's web page, is the server's to answer.
+        navigateFallbackAllowlist: [/^\/(?:\?.*)?$/],
         navigateFallbackDenylist: [/^\/v1\//],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },

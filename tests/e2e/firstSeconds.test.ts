@@ -260,4 +260,27 @@ describe('what goes over the wire', () => {
       }
     });
   });
+
+  it('starts offline from the worker at its start address, and leaves other pages to the network', async () => {
+    await withContext(undefined, async (context) => {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.locator('[data-route="/onboarding"]').waitFor();
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      await context.setOffline(true);
+      // A home-screen start may carry a query of its own.
+      for (const address of ['/', '/?source=homescreen']) {
+        await page.goto(`${app.url}${address}`);
+        await page.locator('[data-route="/onboarding"]').waitFor();
+        expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      }
+      await expect(page.goto(`${app.url}/legal/privacy.html`)).rejects.toThrow(
+        /ERR_INTERNET_DISCONNECTED/,
+      );
+    });
+  });
 });

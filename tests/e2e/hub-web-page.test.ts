@@ -52,14 +52,14 @@ interface Served {
 const isLegalPage = (url: URL) => /^\/(privacy|terms|legal\/.*\.html)$/.test(url.pathname);
 
 async function deployedContext(
-  options: { homeScreenIphone?: boolean; appOrigin?: string } = {},
+  options: { homeScreenIphone?: boolean; appOrigin?: string; serviceWorker?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; served: Served }> {
   const appOrigin = options.appOrigin ?? legalOrigin;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     locale: 'en-US',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   const pages: string[] = [];
   const gates = new Map<string, Promise<void>>();
@@ -101,6 +101,14 @@ async function deployedContext(
   const page = await context.newPage();
   await page.goto(`${appOrigin}/`);
   await page.locator('[data-route="/onboarding"]').waitFor();
+  if (options.serviceWorker) {
+    // The worker takes this very page over once it has precached the app.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+  }
   await page.getByRole('button', { name: 'Skip' }).click();
   await page.locator('[data-route="/home"]').waitFor();
   return { context, page, served };
@@ -305,6 +313,19 @@ describe('web page', () => {
     await page.goBack();
     await page.locator('[data-route="/web-page"]').waitFor({ state: 'detached' });
     expect(await page.locator('[data-route="/home"]').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it("shows the app's own privacy page while the app's service worker controls the app", async () => {
+    const { context, page, served } = await deployedContext({ serviceWorker: true });
+    await openFromMenu(page, 'Privacy Policy');
+    // The page's own text, from the network, not the app's cached page answering in its place.
+    await expect.poll(() => heading(page)).toBe('Privacy fixture');
+    expect(served.pages).toEqual([`${legalOrigin}/privacy`]);
+    expect(await webFrame(page).locator('[data-route]').count()).toBe(0);
+    await loading(page).waitFor({ state: 'detached' });
+    await webFrame(page).locator('#next').click();
+    await expect.poll(() => heading(page)).toBe('More privacy');
     await context.close();
   });
 });
