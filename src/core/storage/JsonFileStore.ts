@@ -291,7 +291,7 @@ export class JsonFileStore {
       kept = Promise.resolve(false);
     }
     kept = kept.then((onDisk) => {
-      if (!onDisk && !refusalsReported.has(journal)) {
+      if (!onDisk && !journal.refused && !refusalsReported.has(journal)) {
         refusalsReported.add(journal);
         crashReporter.recordError(
           new Error(`the pending journal could not keep an entry of ${this.name} on disk`),

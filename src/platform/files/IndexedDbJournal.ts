@@ -48,9 +48,12 @@ export class IndexedDbJournal implements PendingJournal {
    * `earlier` is the journal that earlier versions of the app kept (localStorage): its records
    * are read and removed with these, so an entry it still holds is merged like any other.
    */
+  refused = false;
+
   constructor(
     private readonly databaseName = 'mirabol-journal',
     private readonly earlier: PendingJournal | null = null,
+    private readonly onRefused?: (what: string, error: unknown) => void,
   ) {}
 
   static isAvailable(): boolean {
@@ -73,7 +76,11 @@ export class IndexedDbJournal implements PendingJournal {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
       request.onblocked = () => reject(new Error('IndexedDB is held by an older page'));
-    }).catch(() => null);
+    }).catch((error: unknown) => {
+      this.refused = true;
+      this.onRefused?.('the journal in IndexedDB', error);
+      return null;
+    });
     return this.database;
   }
 

@@ -51,6 +51,11 @@ export interface PendingJournal {
   mark(file: string): Promise<WriteMark | null>;
   /** Removes the records and the file's mark. */
   remove(file: string, ids: readonly string[]): Promise<void>;
+  /**
+   * True once the browser has refused the journal its storage for this run (blocked site data):
+   * whoever chose the journal has heard of it, so its records held in memory need no report.
+   */
+  readonly refused?: boolean;
 }
 
 let sequence = 0;

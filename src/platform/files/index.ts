@@ -70,7 +70,7 @@ export function browserFilePlatform(onRefused?: StorageRefused): FilePlatform {
   choices.push({ name: 'memory', open: async () => new MemoryDirectory() });
   let journal: PendingJournal;
   try {
-    journal = browserJournal();
+    journal = browserJournal(onRefused);
   } catch {
     journal = new MemoryJournal();
   }
@@ -85,9 +85,10 @@ export function browserFilePlatform(onRefused?: StorageRefused): FilePlatform {
 }
 
 /** One that outlives the browser where IndexedDB is there, else one that outlives the page. */
-function browserJournal(): PendingJournal {
+function browserJournal(onRefused?: StorageRefused): PendingJournal {
   const earlier = LocalStorageJournal.isAvailable() ? new LocalStorageJournal(localStorage) : null;
-  if (IndexedDbJournal.isAvailable()) return new IndexedDbJournal('mirabol-journal', earlier);
+  if (IndexedDbJournal.isAvailable())
+    return new IndexedDbJournal('mirabol-journal', earlier, onRefused);
   return earlier ?? new MemoryJournal();
 }
 
