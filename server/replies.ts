@@ -1,0 +1,187 @@
+/**
+ * The replies the browser gets for the two forwarded calls, built by the server from the fields
+ * of the API's published response shapes that the app reads. Nothing else of the service's reply
+ * goes on: no other field, no header but a valid Retry-After, and every text masked.
+ */
+
+type Mask = (text: string) => string;
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** Thrown while rebuilding: the reply is not of the shape; the reason never quotes it. */
+class Unfit extends Error {}
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function map(value: unknown, what: string): Record<string, unknown> {
+  if (!isMap(value)) throw new Unfit(`${what} is not an object`);
+  return value;
+}
+
+function list(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new Unfit(`${what} is not a list`);
+  return value;
+}
+
+/**
+ * Copies the fields of `source` that `fields` names, each through its reader; a missing field
+ * stays missing and a null stays null, as the app reads both as absent.
+ */
+function pick(
+  source: Record<string, unknown>,
+  fields: Record<string, (value: unknown, what: string) => Json>,
+  what: string,
+): Record<string, Json> {
+  const result: Record<string, Json> = {};
+  for (const [name, read] of Object.entries(fields)) {
+    if (!Object.hasOwn(source, name)) continue;
+    const value = source[name];
+    result[name] = value === null ? null : read(value, `${what}.${name}`);
+  }
+  return result;
+}
+
+function integer(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new Unfit(`${what} is not an integer`);
+  return value;
+}
+
+function finite(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new Unfit(`${what} is not a number`);
+  return value;
+}
+
+function truth(value: unknown, what: string): boolean {
+  if (typeof value !== 'boolean') throw new Unfit(`${what} is not true or false`);
+  return value;
+}
+
+function textReader(mask: Mask): (value: unknown, what: string) => string {
+  return (value, what) => {
+    if (typeof value !== 'string') throw new Unfit(`${what} is not a text`);
+    return mask(value);
+  };
+}
+
+/** A map of texts to values of one kind, its keys masked like any text. */
+function mapOf(
+  mask: Mask,
+  read: (value: unknown, what: string) => Json,
+): (value: unknown, what: string) => Json {
+  return (value, what) => {
+    const result: Record<string, Json> = {};
+    for (const [key, entry] of Object.entries(map(value, what))) {
+      // defineProperty keeps a "__proto__" key an ordinary entry.
+      Object.defineProperty(result, mask(key), {
+        value: read(entry, `${what} entry`),
+        enumerable: true,
+        configurable: true,
+        writable: true,
+      });
+    }
+    return result;
+  };
+}
+
+function listOf(
+  read: (value: unknown, what: string) => Json,
+): (value: unknown, what: string) => Json {
+  return (value, what) =>
+    list(value, what).map((entry) => (entry === null ? null : read(entry, `${what} entry`)));
+}
+
+function completion(body: unknown, mask: Mask): Json {
+  const text = textReader(mask);
+  const logprobs = (value: unknown, what: string): Json =>
+    pick(
+      map(value, what),
+      {
+        tokens: listOf(text),
+        token_logprobs: listOf(finite),
+        top_logprobs: listOf(mapOf(mask, finite)),
+        text_offset: listOf(integer),
+      },
+      what,
+    );
+  const choice = (value: unknown, what: string): Json =>
+    pick(map(value, what), { text, index: integer, logprobs, finish_reason: text }, what);
+  const reply = map(body, 'the reply');
+  list(reply.choices, 'choices');
+  return pick(
+    reply,
+    {
+      id: text,
+      object: text,
+      created: integer,
+      model: text,
+      choices: listOf(choice),
+      usage: (value, what) =>
+        pick(
+          map(value, what),
+          { prompt_tokens: integer, completion_tokens: integer, total_tokens: integer },
+          what,
+        ),
+    },
+    'the reply',
+  );
+}
+
+function moderation(body: unknown, mask: Mask): Json {
+  const text = textReader(mask);
+  const result = (value: unknown, what: string): Json =>
+    pick(
+      map(value, what),
+      { flagged: truth, categories: mapOf(mask, truth), category_scores: mapOf(mask, finite) },
+      what,
+    );
+  const reply = map(body, 'the reply');
+  list(reply.results, 'results');
+  return pick(reply, { id: text, model: text, results: listOf(result) }, 'the reply');
+}
+
+function error(body: unknown, mask: Mask): Json {
+  const text = textReader(mask);
+  const code = (value: unknown, what: string): Json =>
+    typeof value === 'number' ? integer(value, what) : text(value, what);
+  const reply = map(body, 'the reply');
+  const inner = map(reply.error, 'error');
+  return { error: pick(inner, { message: text, type: text, param: text, code }, 'error') };
+}
+
+/**
+ * The JSON text the browser gets for the service's reply of `status` to `path`, or why there is
+ * none: a success of the call's shape, or an error of the API's error shape.
+ */
+export function rebuildReply(
+  path: '/v1/completions' | '/v1/moderations',
+  status: number,
+  body: unknown,
+  mask: Mask,
+): { text: string } | { unfit: string } {
+  try {
+    const built =
+      status >= 200 && status < 300
+        ? path === '/v1/completions'
+          ? completion(body, mask)
+          : moderation(body, mask)
+        : error(body, mask);
+    return { text: JSON.stringify(built) };
+  } catch (problem) {
+    if (problem instanceof Unfit) return { unfit: problem.message };
+    throw problem;
+  }
+}
+
+const httpDate =
+  /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{2}:\d{2}:\d{2} GMT$/;
+
+/** The service's Retry-After when it is a number of seconds or an HTTP date, else nothing. */
+export function validRetryAfter(value: string | string[] | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (/^\d{1,9}$/.test(text)) return text;
+  if (httpDate.test(text) && !Number.isNaN(Date.parse(text))) return text;
+  return null;
+}
