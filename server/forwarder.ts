@@ -7,7 +7,7 @@ import { clientAddress } from './clientAddress';
 import { hostCheck, isForeignCall } from './origin';
 import { markClosing, isClosing } from './limits';
 import { CredentialMask, redactor } from './redact';
-import { rebuildReply, validRetryAfter } from './replies';
+import { replyRebuilder, validRetryAfter, type ReplyRebuilder } from './replies';
 import { completionSchema, describeSchemaError, moderationSchema } from './schemas';
 import { apiSecurityHeaders } from './security';
 import { missingSettings, type ServerSettings } from './settings';
@@ -167,6 +167,7 @@ export interface Forwarder {
 export function createForwarder(settings: ServerSettings): Forwarder {
   const upstream = openUpstream(settings);
   const mask = upstream === null ? null : new CredentialMask(upstream.credential);
+  const rebuild = mask === null ? null : replyRebuilder((text) => mask.mask(text));
   const redact = redactor(settings.completionCredential);
   const timeoutMs = settings.upstreamTimeoutMs;
   const missing = missingSettings(settings);
@@ -306,7 +307,8 @@ export function createForwarder(settings: ServerSettings): Forwarder {
         const raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
         const body = checkedBody(raw, path);
         if ('refusal' in body) sendError(response, 400, body.refusal, cors);
-        else if (upstream && mask) forward(upstream, mask, body.send, response, path, call, cors);
+        else if (upstream && rebuild)
+          forward(upstream, rebuild, body.send, response, path, call, cors);
         else sendError(response, 503, { message: unconfigured }, cors);
       } catch (error) {
         fail(response, call, error);
@@ -349,7 +351,7 @@ export function createForwarder(settings: ServerSettings): Forwarder {
 
   function forward(
     { pool, basePath, credential }: Upstream,
-    credentialMask: CredentialMask,
+    rebuild: ReplyRebuilder,
     body: string,
     response: ServerResponse,
     path: ForwardedPath,
@@ -402,7 +404,7 @@ export function createForwarder(settings: ServerSettings): Forwarder {
         unfit('it is not JSON');
         return;
       }
-      const rebuilt = rebuildReply(path, status, parsed, (text) => credentialMask.mask(text));
+      const rebuilt = rebuild(path, status, parsed);
       if ('unfit' in rebuilt) {
         unfit(rebuilt.unfit);
         return;

@@ -119,10 +119,10 @@ function escapeView(text: string): View {
   return view;
 }
 
-/** Every run of hex digits read as bytes, from its first and from its second digit. */
-function hexViews(text: string, shortest: number): View[] {
+/** Every run of hex digits `runs` finds, read as bytes, from its first and its second digit. */
+function hexViews(text: string, runs: RegExp): View[] {
   const views: View[] = [];
-  for (const run of text.matchAll(new RegExp(`[0-9a-f]{${shortest * 2},}`, 'gi'))) {
+  for (const run of text.matchAll(runs)) {
     for (const shift of [0, 1]) {
       const view: View = { units: '', from: [], to: [] };
       for (let at = run.index + shift; at + 2 <= run.index + run[0].length; at += 2) {
@@ -158,7 +158,9 @@ export class CredentialMask {
   private readonly bytes: string[];
   private readonly base64: string[];
   private readonly shortest: number;
-  private readonly shortestBytes: number;
+  /** Runs of hex digits long enough to hold the shortest secret. */
+  private readonly hexRuns: RegExp;
+  private readonly searched: string[];
 
   constructor(credential: string) {
     const texts = secretTexts(credential);
@@ -178,7 +180,9 @@ export class CredentialMask {
     this.base64 = [
       ...new Set(cores.flatMap((core) => [core, core.replace(/\+/g, '-').replace(/\//g, '_')])),
     ];
-    this.shortestBytes = Math.min(...this.bytes.map((units) => units.length));
+    const shortestBytes = Math.min(...this.bytes.map((units) => units.length));
+    this.hexRuns = new RegExp(`[0-9a-f]{${shortestBytes * 2},}`, 'gi');
+    this.searched = [...new Set([...this.texts, ...this.bytes])];
     this.shortest = Math.min(
       ...texts.map((text) => text.length),
       ...this.base64.map((core) => core.length),
@@ -197,10 +201,10 @@ export class CredentialMask {
     if (text.includes('%') || text.includes('+'))
       views.push(percentView(text, true), percentView(text, false));
     if (text.includes('\\')) views.push(escapeView(text));
-    views.push(...hexViews(text, this.shortestBytes));
+    views.push(...hexViews(text, this.hexRuns));
     for (const view of views) {
       const units = fold(view.units);
-      for (const secret of [...this.texts, ...this.bytes]) {
+      for (const secret of this.searched) {
         find(units, secret, (at) => spans.push([view.from[at]!, view.to[at + secret.length - 1]!]));
       }
     }

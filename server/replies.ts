@@ -92,9 +92,12 @@ function listOf(
     list(value, what).map((entry) => (entry === null ? null : read(entry, `${what} entry`)));
 }
 
-function completion(body: unknown, mask: Mask): Json {
+type Reader = (value: unknown, what: string) => Json;
+
+/** The readers of the three shapes, made once for a mask rather than for every reply. */
+function shapeReaders(mask: Mask): { completion: Reader; moderation: Reader; error: Reader } {
   const text = textReader(mask);
-  const logprobs = (value: unknown, what: string): Json =>
+  const logprobs: Reader = (value, what) =>
     pick(
       map(value, what),
       {
@@ -105,73 +108,71 @@ function completion(body: unknown, mask: Mask): Json {
       },
       what,
     );
-  const choice = (value: unknown, what: string): Json =>
-    pick(map(value, what), { text, index: integer, logprobs, finish_reason: text }, what);
-  const reply = map(body, 'the reply');
-  list(reply.choices, 'choices');
-  return pick(
-    reply,
-    {
-      id: text,
-      object: text,
-      created: integer,
-      model: text,
-      choices: listOf(choice),
-      usage: (value, what) =>
-        pick(
-          map(value, what),
-          { prompt_tokens: integer, completion_tokens: integer, total_tokens: integer },
-          what,
-        ),
-    },
-    'the reply',
-  );
-}
-
-function moderation(body: unknown, mask: Mask): Json {
-  const text = textReader(mask);
-  const result = (value: unknown, what: string): Json =>
-    pick(
-      map(value, what),
-      { flagged: truth, categories: mapOf(mask, truth), category_scores: mapOf(mask, finite) },
-      what,
-    );
-  const reply = map(body, 'the reply');
-  list(reply.results, 'results');
-  return pick(reply, { id: text, model: text, results: listOf(result) }, 'the reply');
-}
-
-function error(body: unknown, mask: Mask): Json {
-  const text = textReader(mask);
-  const code = (value: unknown, what: string): Json =>
+  const choiceFields = { text, index: integer, logprobs, finish_reason: text };
+  const choice: Reader = (value, what) => pick(map(value, what), choiceFields, what);
+  const usageFields = { prompt_tokens: integer, completion_tokens: integer, total_tokens: integer };
+  const completionFields = {
+    id: text,
+    object: text,
+    created: integer,
+    model: text,
+    choices: listOf(choice),
+    usage: ((value, what) => pick(map(value, what), usageFields, what)) as Reader,
+  };
+  const resultFields = {
+    flagged: truth,
+    categories: mapOf(mask, truth),
+    category_scores: mapOf(mask, finite),
+  };
+  const result: Reader = (value, what) => pick(map(value, what), resultFields, what);
+  const moderationFields = { id: text, model: text, results: listOf(result) };
+  const code: Reader = (value, what) =>
     typeof value === 'number' ? integer(value, what) : text(value, what);
-  const reply = map(body, 'the reply');
-  const inner = map(reply.error, 'error');
-  return { error: pick(inner, { message: text, type: text, param: text, code }, 'error') };
+  const errorFields = { message: text, type: text, param: text, code };
+  return {
+    completion(body, what) {
+      const reply = map(body, what);
+      list(reply.choices, 'choices');
+      return pick(reply, completionFields, what);
+    },
+    moderation(body, what) {
+      const reply = map(body, what);
+      list(reply.results, 'results');
+      return pick(reply, moderationFields, what);
+    },
+    error(body, what) {
+      const inner = map(map(body, what).error, 'error');
+      return { error: pick(inner, errorFields, 'error') };
+    },
+  };
 }
 
-/**
- * The JSON text the browser gets for the service's reply of `status` to `path`, or why there is
- * none: a success of the call's shape, or an error of the API's error shape.
- */
-export function rebuildReply(
+export type ReplyRebuilder = (
   path: '/v1/completions' | '/v1/moderations',
   status: number,
   body: unknown,
-  mask: Mask,
-): { text: string } | { unfit: string } {
-  try {
-    const built =
-      status >= 200 && status < 300
-        ? path === '/v1/completions'
-          ? completion(body, mask)
-          : moderation(body, mask)
-        : error(body, mask);
-    return { text: JSON.stringify(built) };
-  } catch (problem) {
-    if (problem instanceof Unfit) return { unfit: problem.message };
-    throw problem;
-  }
+) => { text: string } | { unfit: string };
+
+/**
+ * For each reply, the JSON text the browser gets for the service's reply of `status` to `path`,
+ * or why there is none: a success of the call's shape, or an error of the API's error shape.
+ */
+export function replyRebuilder(mask: Mask): ReplyRebuilder {
+  const readers = shapeReaders(mask);
+  return (path, status, body) => {
+    try {
+      const read =
+        status >= 200 && status < 300
+          ? path === '/v1/completions'
+            ? readers.completion
+            : readers.moderation
+          : readers.error;
+      return { text: JSON.stringify(read(body, 'the reply')) };
+    } catch (problem) {
+      if (problem instanceof Unfit) return { unfit: problem.message };
+      throw problem;
+    }
+  };
 }
 
 const httpDate =
