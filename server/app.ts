@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import fastifyStatic from '@fastify/static';
 import type { Socket } from 'node:net';
 import { createForwarder, refuseOtherServiceCalls, requestBodyLimit } from './forwarder';
-import { closeUnreadRequests, limitedServer } from './limits';
+import { closeUnreadRequests, limitedServer, rawAnswer } from './limits';
 import { installRateLimit } from './rateLimit';
 import { redactor } from './redact';
 import { apiSecurityHeaders, installSecurityHeaders } from './security';
@@ -24,23 +24,6 @@ const draining = new WeakSet<FastifyInstance>();
  */
 export function startDraining(app: FastifyInstance): void {
   draining.add(app);
-}
-
-/** A whole HTTP answer written straight to a socket, with the server's full header set. */
-function rawAnswer(
-  status: number,
-  reason: string,
-  message: string,
-  headers: Record<string, string>,
-): string {
-  const body = JSON.stringify({ error: { message } });
-  const lines = Object.entries({
-    ...headers,
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': String(Buffer.byteLength(body)),
-    connection: 'close',
-  }).map(([name, value]) => `${name}: ${value}\r\n`);
-  return `HTTP/1.1 ${status} ${reason}\r\n${lines.join('')}\r\n${body}`;
 }
 
 /** Node's own answers to requests it could not read, with the header set the others carry. */
@@ -79,12 +62,6 @@ export async function buildServer(
   }
   const forwarder = createForwarder(settings);
   const ownHeaders = apiSecurityHeaders(settings.page);
-  const turnedAway = rawAnswer(
-    503,
-    'Service Unavailable',
-    'Too many connections are open; try again shortly',
-    { ...ownHeaders, 'retry-after': '1' },
-  );
   const app = Fastify({
     logger: {
       level: 'info',
@@ -99,7 +76,7 @@ export async function buildServer(
         : settings.trustProxy,
     clientErrorHandler: clientErrorAnswerer(ownHeaders),
     serverFactory: (handler) =>
-      limitedServer(settings, turnedAway, (request, response) => {
+      limitedServer(settings, ownHeaders, (request, response) => {
         if (!forwarder.handle(request, response)) handler(request, response);
       }),
   });

@@ -522,6 +522,10 @@ export function createForwarder(settings: ServerSettings): Forwarder {
         request.socket.destroySoon();
         return true;
       }
+      if (request.headers.host === undefined && request.httpVersion !== '1.0') {
+        refuse(request, response, 400, 'The request needs a Host header');
+        return true;
+      }
       if (!knownHost(request.headers.host)) {
         refuse(request, response, 403, 'This server does not answer for that host name');
         return true;

@@ -303,6 +303,12 @@ describe('the header set', () => {
       408,
     ],
     ['the health check', 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 200],
+    ['a request without Host', 'GET / HTTP/1.1\r\n\r\n', 400],
+    [
+      'an Expect it does not know',
+      'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: 200-ok\r\n\r\n',
+      417,
+    ],
   ])('is on %s', async (_name, sent, status) => {
     const server = await fixtures.start({ REQUEST_TIMEOUT_MS: '1000' });
     const connection = await rawConnection(server.port);

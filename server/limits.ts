@@ -1,4 +1,10 @@
-import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { ServerSettings } from './settings';
@@ -27,15 +33,32 @@ export function isClosing(socket: Socket): boolean {
   return closingSockets.has(socket);
 }
 
+/** A whole HTTP answer written straight to a socket, with the server's full header set. */
+export function rawAnswer(
+  status: number,
+  reason: string,
+  message: string,
+  headers: Record<string, string>,
+): string {
+  const body = JSON.stringify({ error: { message } });
+  const lines = Object.entries({
+    ...headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  }).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${reason}\r\n${lines.join('')}\r\n${body}`;
+}
+
 /**
  * The HTTP server with limits that hold against many or slow clients: a cap on open connections,
  * in all and per client address, and time-outs that are checked every second rather than Node's
- * default 30, so a trickled request really ends at its time-out. `turnedAway` is the whole HTTP
- * answer a connection over a cap gets.
+ * default 30, so a trickled request really ends at its time-out. The answers Node would write
+ * itself (over a cap, no Host, an unknown Expect) carry `headers`, as every other reply does.
  */
 export function limitedServer(
   settings: ServerSettings,
-  turnedAway: string,
+  headers: Record<string, string>,
   handler: RequestListener,
 ): Server {
   const server = createServer(
@@ -45,8 +68,28 @@ export function limitedServer(
       requestTimeout: settings.requestTimeoutMs,
       keepAliveTimeout: keepAliveTimeoutMs,
       connectionsCheckingInterval: 1_000,
+      // A request without Host reaches the handler, which refuses it with the full header set.
+      requireHostHeader: false,
     },
     handler,
+  );
+  server.on('checkExpectation', (_request, response: ServerResponse) => {
+    const body = JSON.stringify({
+      error: { message: 'Only "Expect: 100-continue" is understood' },
+    });
+    response.shouldKeepAlive = false;
+    response.writeHead(417, {
+      ...headers,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+    });
+    response.end(body);
+  });
+  const turnedAway = rawAnswer(
+    503,
+    'Service Unavailable',
+    'Too many connections are open; try again shortly',
+    { ...headers, 'retry-after': '1' },
   );
   capConnections(server, settings, turnedAway);
   return server;
