@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer, connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { Readable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { request } from 'undici';
@@ -197,6 +198,14 @@ describe('forwarding the two service calls', () => {
     ['a choice whose text is a number', { json: { choices: [{ text: 42 }] } }],
     ['an error that is a text', { status: 404, json: { error: 'Not found here' } }],
     ['a moderation where a completion belongs', { json: { id: 'modr-1', results: [] } }],
+    ['a reply over 1 MB', { raw: JSON.stringify({ id: 'x'.repeat(1024 * 1024), choices: [] }) }],
+    [
+      'a reply over 1 MB once decoded',
+      {
+        headers: { 'content-encoding': 'gzip' },
+        bytes: gzipSync(JSON.stringify({ id: 'x'.repeat(2 * 1024 * 1024), choices: [] })),
+      },
+    ],
   ] as [string, FakeAnswer][])(
     'answers %s with its own 502, naming nothing of it',
     async (_name, scripted) => {

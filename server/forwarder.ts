@@ -59,8 +59,11 @@ function isJson(contentType: string | undefined): boolean {
   return mediaType === 'application/json';
 }
 
-/** The largest reply of the service the server reads, before and after decoding. */
-const replyLimit = 8 * 1024 * 1024;
+/**
+ * The largest reply of the service the server reads, before and after decoding: a thousand times
+ * what the app's longest answer takes, and a bound on what masking one reply may hold.
+ */
+const replyLimit = 1024 * 1024;
 const unreadable = 'The completion service sent a reply that the server does not pass on';
 
 type Decoder = (data: Buffer, options: ZlibOptions) => Buffer;
