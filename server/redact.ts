@@ -161,6 +161,13 @@ export class CredentialMask {
   /** Runs of hex digits long enough to hold the shortest secret. */
   private readonly hexRuns: RegExp;
   private readonly searched: string[];
+  /**
+   * Whether a text may hold a form at all: a secret text in any case, a Base64 core, or what a
+   * view decodes (an escape, a percent sign, a plus, a run of hex). Most texts hold none, and
+   * one search of them costs less than building the views.
+   */
+  private readonly mayHold: RegExp;
+  private readonly mayHoldText: RegExp;
 
   constructor(credential: string) {
     const texts = secretTexts(credential);
@@ -183,6 +190,12 @@ export class CredentialMask {
     const shortestBytes = Math.min(...this.bytes.map((units) => units.length));
     this.hexRuns = new RegExp(`[0-9a-f]{${shortestBytes * 2},}`, 'gi');
     this.searched = [...new Set([...this.texts, ...this.bytes])];
+    const literal = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+    // Case-blind for the texts only; the Base64 cores are matched as they are.
+    this.mayHoldText = new RegExp(texts.map(literal).join('|'), 'i');
+    this.mayHold = new RegExp(
+      [...this.base64.map(literal), '[%+\\\\]', `[0-9a-fA-F]{${shortestBytes * 2}}`].join('|'),
+    );
     this.shortest = Math.min(
       ...texts.map((text) => text.length),
       ...this.base64.map((core) => core.length),
@@ -192,6 +205,7 @@ export class CredentialMask {
   /** `text` with every form of the secret in it masked. */
   mask(text: string): string {
     if (text.length < this.shortest) return text;
+    if (!this.mayHoldText.test(text) && !this.mayHold.test(text)) return text;
     const spans: [number, number][] = [];
     const folded = fold(text);
     for (const secret of this.texts)

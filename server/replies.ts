@@ -6,6 +6,7 @@
 
 type Mask = (text: string) => string;
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Reader = (value: unknown, what: string) => Json;
 
 /** Thrown while rebuilding: the reply is not of the shape; the reason never quotes it. */
 class Unfit extends Error {}
@@ -23,20 +24,22 @@ function list(value: unknown, what: string): unknown[] {
   return value;
 }
 
+/** The fields to copy and the reader of each, as a list: walked for every reply. */
+type Fields = readonly (readonly [string, Reader])[];
+
+const fields = (readers: Record<string, Reader>): Fields => Object.entries(readers);
+
 /**
- * Copies the fields of `source` that `fields` names, each through its reader; a missing field
- * stays missing and a null stays null, as the app reads both as absent.
+ * Copies the fields of `source` that `named` lists, each through its reader; a missing field
+ * stays missing and a null stays null, as the app reads both as absent. Readers are told the
+ * field's name, for the reason a reply is refused, so that no text is built for a reply that fits.
  */
-function pick(
-  source: Record<string, unknown>,
-  fields: Record<string, (value: unknown, what: string) => Json>,
-  what: string,
-): Record<string, Json> {
+function pick(source: Record<string, unknown>, named: Fields): Record<string, Json> {
   const result: Record<string, Json> = {};
-  for (const [name, read] of Object.entries(fields)) {
+  for (const [name, read] of named) {
     if (!Object.hasOwn(source, name)) continue;
     const value = source[name];
-    result[name] = value === null ? null : read(value, `${what}.${name}`);
+    result[name] = value === null ? null : read(value, name);
   }
   return result;
 }
@@ -75,7 +78,7 @@ function mapOf(
     for (const [key, entry] of Object.entries(map(value, what))) {
       // defineProperty keeps a "__proto__" key an ordinary entry.
       Object.defineProperty(result, mask(key), {
-        value: read(entry, `${what} entry`),
+        value: read(entry, what),
         enumerable: true,
         configurable: true,
         writable: true,
@@ -89,60 +92,57 @@ function listOf(
   read: (value: unknown, what: string) => Json,
 ): (value: unknown, what: string) => Json {
   return (value, what) =>
-    list(value, what).map((entry) => (entry === null ? null : read(entry, `${what} entry`)));
+    list(value, what).map((entry) => (entry === null ? null : read(entry, what)));
 }
-
-type Reader = (value: unknown, what: string) => Json;
 
 /** The readers of the three shapes, made once for a mask rather than for every reply. */
 function shapeReaders(mask: Mask): { completion: Reader; moderation: Reader; error: Reader } {
   const text = textReader(mask);
-  const logprobs: Reader = (value, what) =>
-    pick(
-      map(value, what),
-      {
-        tokens: listOf(text),
-        token_logprobs: listOf(finite),
-        top_logprobs: listOf(mapOf(mask, finite)),
-        text_offset: listOf(integer),
-      },
-      what,
-    );
-  const choiceFields = { text, index: integer, logprobs, finish_reason: text };
-  const choice: Reader = (value, what) => pick(map(value, what), choiceFields, what);
-  const usageFields = { prompt_tokens: integer, completion_tokens: integer, total_tokens: integer };
-  const completionFields = {
+  const logprobFields = fields({
+    tokens: listOf(text),
+    token_logprobs: listOf(finite),
+    top_logprobs: listOf(mapOf(mask, finite)),
+    text_offset: listOf(integer),
+  });
+  const logprobs: Reader = (value, what) => pick(map(value, what), logprobFields);
+  const choiceFields = fields({ text, index: integer, logprobs, finish_reason: text });
+  const choice: Reader = (value, what) => pick(map(value, what), choiceFields);
+  const usageFields = fields({
+    prompt_tokens: integer,
+    completion_tokens: integer,
+    total_tokens: integer,
+  });
+  const completionFields = fields({
     id: text,
     object: text,
     created: integer,
     model: text,
     choices: listOf(choice),
-    usage: ((value, what) => pick(map(value, what), usageFields, what)) as Reader,
-  };
-  const resultFields = {
+    usage: (value, what) => pick(map(value, what), usageFields),
+  });
+  const resultFields = fields({
     flagged: truth,
     categories: mapOf(mask, truth),
     category_scores: mapOf(mask, finite),
-  };
-  const result: Reader = (value, what) => pick(map(value, what), resultFields, what);
-  const moderationFields = { id: text, model: text, results: listOf(result) };
+  });
+  const result: Reader = (value, what) => pick(map(value, what), resultFields);
+  const moderationFields = fields({ id: text, model: text, results: listOf(result) });
   const code: Reader = (value, what) =>
     typeof value === 'number' ? integer(value, what) : text(value, what);
-  const errorFields = { message: text, type: text, param: text, code };
+  const errorFields = fields({ message: text, type: text, param: text, code });
   return {
     completion(body, what) {
       const reply = map(body, what);
       list(reply.choices, 'choices');
-      return pick(reply, completionFields, what);
+      return pick(reply, completionFields);
     },
     moderation(body, what) {
       const reply = map(body, what);
       list(reply.results, 'results');
-      return pick(reply, moderationFields, what);
+      return pick(reply, moderationFields);
     },
     error(body, what) {
-      const inner = map(map(body, what).error, 'error');
-      return { error: pick(inner, errorFields, 'error') };
+      return { error: pick(map(map(body, what).error, 'error'), errorFields) };
     },
   };
 }
