@@ -6,7 +6,9 @@
  *   npm run bench:server
  *
  * The fake service and the forwarder each run in a process of their own, as they would in
- * production, so the load generator does not steal their time.
+ * production, so the load generator does not steal their time. The forwarder reads each reply
+ * whole and builds the browser's reply afresh, every text masked; what that costs on its own is
+ * measured apart, in this process, and set beside the added latency.
  * Everything stays on 127.0.0.1; every run is bounded in time and in requests.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -185,6 +187,34 @@ async function compare(
   return { direct: summarise(direct), forwarded: summarise(forwarded) };
 }
 
+/**
+ * Microseconds of the forwarder's own work on one reply, past reading it: parsing the service's
+ * JSON, rebuilding it from the fields the app reads with every text masked, and writing it out.
+ */
+async function rebuildCost(): Promise<{ completion: number; moderation: number }> {
+  const { replyRebuilder } = await import('../server/replies');
+  const { CredentialMask } = await import('../server/redact');
+  const { completionReply, moderationReply } = await import('../tests/support/fake-service');
+  const mask = new CredentialMask('Bearer sk-bench-0000000000');
+  const rebuild = replyRebuilder((text) => mask.mask(text));
+  const time = (path: '/v1/completions' | '/v1/moderations', raw: string): number => {
+    const once = (): void => {
+      const built = rebuild(path, 200, JSON.parse(raw));
+      if (!('text' in built)) throw new Error('the bench reply did not rebuild');
+    };
+    for (let run = 0; run < 2_000; run += 1) once();
+    const runs = 20_000;
+    const started = process.hrtime.bigint();
+    for (let run = 0; run < runs; run += 1) once();
+    return Number(process.hrtime.bigint() - started) / 1e3 / runs;
+  };
+  return {
+    // The replies the bench's service and the fake send.
+    completion: time('/v1/completions', JSON.stringify(completionReply(['Paris.']))),
+    moderation: time('/v1/moderations', JSON.stringify(moderationReply(false))),
+  };
+}
+
 const fixed = (value: number, digits: number): string =>
   Number.isFinite(value) ? value.toFixed(digits) : '-';
 const pad = (text: string, width: number): string => text.padStart(width);
@@ -253,6 +283,12 @@ async function main(): Promise<void> {
   for (const row of rows) console.log(row);
   console.log('\nLatencies in milliseconds.');
   for (const verdict of verdicts) console.log(`- ${verdict}`);
+  const cost = await rebuildCost();
+  console.log(
+    `- rebuilding a reply (parse, rebuild from the app's fields, mask every text, write): ` +
+      `${fixed(cost.completion, 1)} µs a completion, ${fixed(cost.moderation, 1)} µs a moderation ` +
+      `(${fixed(cost.completion / 10, 1)} % of the 1 ms added-latency budget)`,
+  );
 }
 
 const role = process.argv[2];

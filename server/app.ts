@@ -2,16 +2,51 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { Socket } from 'node:net';
 import { createForwarder, refuseOtherServiceCalls, requestBodyLimit } from './forwarder';
-import { closeUnreadRequests, limitedServer } from './limits';
+import { closeUnreadRequests, limitedServer, rawAnswer } from './limits';
 import { installRateLimit } from './rateLimit';
 import { redactor } from './redact';
-import { installSecurityHeaders } from './security';
+import { apiSecurityHeaders, installSecurityHeaders } from './security';
 import type { ServerSettings } from './settings';
 
 export interface ServerOptions {
   /** Where the server's log lines (one JSON object each) go; they never hold the credential. */
   log?: (line: string) => void;
+}
+
+/** Servers that have been told to drain: /healthz answers 503 while the rest is still served. */
+const draining = new WeakSet<FastifyInstance>();
+
+/**
+ * Makes `/healthz` answer 503 from now on, so that a load balancer stops sending new clients,
+ * while every other request is still answered as before.
+ */
+export function startDraining(app: FastifyInstance): void {
+  draining.add(app);
+}
+
+/** Node's own answers to requests it could not read, with the header set the others carry. */
+function clientErrorAnswerer(
+  headers: Record<string, string>,
+): (error: Error, socket: Socket) => void {
+  return (error, socket) => {
+    const code = (error as Error & { code?: string }).code;
+    if (code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, reason, message] =
+      code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'The request took too long to arrive']
+        : code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+          : [400, 'Bad Request', 'The request is not valid HTTP'];
+    // An answer already under way on the connection cannot be followed by another.
+    const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })
+      ._httpMessage;
+    if (socket.writable && !answering?.headersSent) {
+      socket.end(rawAnswer(status, reason, message, headers));
+    }
+    socket.destroySoon();
+  };
 }
 
 /**
@@ -26,6 +61,7 @@ export async function buildServer(
     throw new Error(`No built app in ${settings.distDir}: run "npx vite build" first`);
   }
   const forwarder = createForwarder(settings);
+  const ownHeaders = apiSecurityHeaders(settings.page);
   const app = Fastify({
     logger: {
       level: 'info',
@@ -38,8 +74,9 @@ export async function buildServer(
       typeof settings.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
         : settings.trustProxy,
+    clientErrorHandler: clientErrorAnswerer(ownHeaders),
     serverFactory: (handler) =>
-      limitedServer(settings, (request, response) => {
+      limitedServer(settings, ownHeaders, (request, response) => {
         if (!forwarder.handle(request, response)) handler(request, response);
       }),
   });
@@ -52,9 +89,11 @@ export async function buildServer(
     done();
   });
   app.addHook('onClose', () => forwarder.close());
-  // For the load balancer: answers while the server takes requests (503 once it is closing).
+  // For the load balancer: answers while the server takes requests, 503 once it is draining.
   app.get('/healthz', (_request, reply) => {
-    void reply.header('cache-control', 'no-store').send({ status: 'ok' });
+    void reply.header('cache-control', 'no-store');
+    if (draining.has(app)) void reply.code(503).send({ status: 'stopping' });
+    else void reply.send({ status: 'ok' });
   });
 
   refuseOtherServiceCalls(app, forwarder);

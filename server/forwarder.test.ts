@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer, connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { Readable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { request } from 'undici';
@@ -111,7 +112,7 @@ const chatBody = JSON.stringify({
 describe('forwarding the two service calls', () => {
   it.each([
     [completionsPath, chatBody],
-    // Spacing, escapes and non-ASCII text must reach the service byte for byte.
+    // Spacing and escapes are written afresh; the text itself reaches the service unchanged.
     [moderationsPath, '{ "input" : "caf\\u00e9  ☕ \\"quoted\\"\\n" }'],
   ])(
     'forwards %s with the server credential and only the JSON content type',
@@ -130,7 +131,7 @@ describe('forwarding the two service calls', () => {
       expect(fake.requests).toHaveLength(1);
       expect(received!.method).toBe('POST');
       expect(received!.path).toBe(path);
-      expect(received!.rawBody).toBe(body);
+      expect(received!.rawBody).toBe(JSON.stringify(JSON.parse(body)));
       expect(received!.headers.authorization).toBe(credential);
       expect(received!.headers['content-type']).toBe('application/json; charset=utf-8');
       const forwardedNames = Object.keys(received!.headers).sort();
@@ -141,21 +142,82 @@ describe('forwarding the two service calls', () => {
   );
 
   it.each([
-    ['a 200 completion', { json: completionReply(['Hi there']) }],
-    ['a 201', { status: 201, json: { id: 'x', results: [] } }],
-    ['a 429 with its error', { status: 429, json: { error: { message: 'Rate limit reached' } } }],
-    ['a 500 with a malformed body', { status: 500, raw: '{"error": ' }],
-    ['a 401', { status: 401, json: { error: { message: 'Incorrect API key provided' } } }],
+    ['a 200 completion', completionsPath, { json: completionReply(['Hi there']) }],
+    ['a 201 moderation', moderationsPath, { status: 201, json: { id: 'x', results: [] } }],
+    [
+      'a 429 with its error',
+      completionsPath,
+      { status: 429, json: { error: { message: 'Rate limit reached' } } },
+    ],
+    [
+      'a 401 with every field of an error',
+      completionsPath,
+      {
+        status: 401,
+        json: {
+          error: {
+            message: 'Incorrect API key provided',
+            type: 'invalid_request_error',
+            param: null,
+            code: 'invalid_api_key',
+          },
+        },
+      },
+    ],
+  ] as [string, string, FakeAnswer][])(
+    'gives back %s with its status and the fields the app reads',
+    async (_name, path, scripted) => {
+      const server = await startServer();
+      fake.script(path as typeof completionsPath, scripted);
+      const answer = await post(
+        server,
+        path,
+        path === completionsPath ? chatBody : '{"input":"x"}',
+      );
+
+      expect(answer.status).toBe(scripted.status ?? 200);
+      const json = scripted.json as Record<string, unknown>;
+      // Of a completion, the fields the app reads; the breakdowns and fingerprint are left out.
+      const expected =
+        path === completionsPath && answer.status === 200
+          ? {
+              ...json,
+              usage: { prompt_tokens: 12, completion_tokens: 4, total_tokens: 16 },
+              system_fingerprint: undefined,
+            }
+          : json;
+      expect(JSON.parse(answer.text)).toEqual(JSON.parse(JSON.stringify(expected)));
+      expect(answer.contentType).toBe('application/json; charset=utf-8');
+    },
+  );
+
+  it.each([
+    ['a malformed body', { status: 500, raw: '{"error": ' }],
+    ['a body that is not JSON', { raw: 'Internal error <b>Bearer x</b>' }],
+    ['a completion without choices', { json: { id: 'cmpl-1', object: 'text_completion' } }],
+    ['a choice whose text is a number', { json: { choices: [{ text: 42 }] } }],
+    ['an error that is a text', { status: 404, json: { error: 'Not found here' } }],
+    ['a moderation where a completion belongs', { json: { id: 'modr-1', results: [] } }],
+    ['a reply over 1 MB', { raw: JSON.stringify({ id: 'x'.repeat(1024 * 1024), choices: [] }) }],
+    [
+      'a reply over 1 MB once decoded',
+      {
+        headers: { 'content-encoding': 'gzip' },
+        bytes: gzipSync(JSON.stringify({ id: 'x'.repeat(2 * 1024 * 1024), choices: [] })),
+      },
+    ],
   ] as [string, FakeAnswer][])(
-    'gives back %s with its status and body unchanged',
+    'answers %s with its own 502, naming nothing of it',
     async (_name, scripted) => {
       const server = await startServer();
       fake.script(completionsPath, scripted);
       const answer = await post(server, completionsPath, chatBody);
-
-      expect(answer.status).toBe(scripted.status ?? 200);
-      expect(answer.text).toBe(scripted.raw ?? JSON.stringify(scripted.json));
-      expect(answer.contentType).toBe('application/json');
+      expect(answer.status).toBe(502);
+      expect(JSON.parse(answer.text)).toEqual({
+        error: { message: 'The completion service sent a reply that the server does not pass on' },
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(server.logs.join('\n')).toMatch(/reply was not passed on: /);
     },
   );
 
@@ -364,7 +426,7 @@ describe('the credential', () => {
         await post(server, '/v1/engines', '{}'),
         await post(dead, moderationsPath, '{"input":"x"}'),
       ];
-      expect(answers.map((answer) => answer.status)).toEqual([401, 504, 502, 500, 400, 404, 502]);
+      expect(answers.map((answer) => answer.status)).toEqual([401, 504, 502, 502, 400, 404, 502]);
 
       const everything = [
         ...answers.map((answer) => answer.text + JSON.stringify(answer.headers)),
@@ -408,7 +470,7 @@ describe('staying up', () => {
   it('keeps serving others after malformed, oversized, slow and aborted requests', async () => {
     const server = await startServer({ UPSTREAM_TIMEOUT_MS: '5000' });
     const head = (length: number): string =>
-      `POST ${completionsPath} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+      `POST ${completionsPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${length}\r\n\r\n`;
 
     // Slow: announces a body and sends only part of it, then stays open.

@@ -1,11 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync, type ZlibOptions } from 'node:zlib';
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Pool, errors as undiciErrors, type Dispatcher } from 'undici';
 import { clientAddress } from './clientAddress';
-import { isForeignCall } from './origin';
+import { hostCheck, isForeignCall } from './origin';
+import { markClosing, isClosing } from './limits';
 import { CredentialMask, redactor } from './redact';
+import { replyRebuilder, validRetryAfter, type ReplyRebuilder } from './replies';
 import { completionSchema, describeSchemaError, moderationSchema } from './schemas';
 import { apiSecurityHeaders } from './security';
 import { missingSettings, type ServerSettings } from './settings';
@@ -16,42 +18,40 @@ export { redactor } from './redact';
 export const forwardedPaths = ['/v1/completions', '/v1/moderations'] as const;
 type ForwardedPath = (typeof forwardedPaths)[number];
 
+const isForwardedPath = (path: string): path is ForwardedPath =>
+  path === '/v1/completions' || path === '/v1/moderations';
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
 export const requestBodyLimit = 64 * 1024;
 
 const upstreamContentType = 'application/json; charset=utf-8';
 const tooLarge = `The request body is larger than ${requestBodyLimit} bytes`;
 
-function sendError(
+type SendError = (
   response: ServerResponse,
   status: number,
   body: { message: string; param?: string | null },
-  headers: Record<string, string> = {},
-): void {
-  if (response.headersSent || response.destroyed) return;
-  const text = JSON.stringify({ error: body });
-  response.writeHead(status, {
-    ...apiSecurityHeaders,
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': String(Buffer.byteLength(text)),
-    ...headers,
-  });
-  response.end(text);
-}
+  headers?: Record<string, string>,
+) => void;
 
-/**
- * Answers before the body is read; the connection closes so that the rest of the body, however
- * large, is neither waited for nor read.
- */
-function refuse(
-  request: IncomingMessage,
-  response: ServerResponse,
-  status: number,
-  message: string,
-  headers: Record<string, string> = {},
-): void {
-  request.removeAllListeners('data');
-  response.shouldKeepAlive = false;
-  sendError(response, status, { message }, headers);
+/** Writes the server's own JSON error, with the full header set. */
+function errorSender(replyHeaders: Record<string, string>): SendError {
+  return (response, status, body, headers = {}) => {
+    if (response.headersSent || response.destroyed) return;
+    const text = JSON.stringify({ error: body });
+    if (!response.shouldKeepAlive) markClosing(response.socket);
+    response.writeHead(status, {
+      ...replyHeaders,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(text)),
+      ...headers,
+    });
+    response.end(text);
+  };
 }
 
 function isJson(contentType: string | undefined): boolean {
@@ -59,15 +59,32 @@ function isJson(contentType: string | undefined): boolean {
   return mediaType === 'application/json';
 }
 
-/** What the browser needs of the service's answer headers: to read its body, and when to retry. */
-const answerHeaders = ['content-type', 'content-length', 'retry-after'] as const;
+/**
+ * The largest reply of the service the server reads, before and after decoding: a thousand times
+ * what the app's longest answer takes, and a bound on what masking one reply may hold.
+ */
+const replyLimit = 1024 * 1024;
+const unreadable = 'The completion service sent a reply that the server does not pass on';
 
-const decoders: Record<string, () => NodeJS.ReadWriteStream> = {
-  gzip: createGunzip,
-  'x-gzip': createGunzip,
-  deflate: createInflate,
-  br: createBrotliDecompress,
+type Decoder = (data: Buffer, options: ZlibOptions) => Buffer;
+const decoders: Record<string, Decoder> = {
+  gzip: gunzipSync,
+  'x-gzip': gunzipSync,
+  deflate: inflateSync,
+  br: brotliDecompressSync,
 };
+
+/** The encodings a reply names, in order, "identity" left out; a repeated header counts each time. */
+function contentEncodings(value: string | string[] | undefined): string[] {
+  if (value === undefined) return [];
+  return (Array.isArray(value) ? value : [value])
+    .flatMap((entry) => entry.split(','))
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '' && entry !== 'identity');
+}
+
+/** A reply the server will not pass on; the reason never quotes it. */
+class UnfitReply extends Error {}
 
 function isTimeout(error: unknown): boolean {
   return (
@@ -121,8 +138,9 @@ export type RateLimiter = (clientIp: string) => Promise<RateVerdict>;
 
 export interface Forwarder {
   /**
-   * Takes POST /v1/completions and POST /v1/moderations, and answers false for every other
-   * request, which the app's router then serves.
+   * Takes POST /v1/completions and POST /v1/moderations, refuses every other request that may
+   * carry a body and every request for another host name, and answers false for the rest
+   * (GET, HEAD, OPTIONS), which the app's router then serves.
    */
   handle(request: IncomingMessage, response: ServerResponse): boolean;
   /** The logger and the rate limit, which exist once the app is built. */
@@ -141,23 +159,27 @@ export interface Forwarder {
  * browser never holds. A call must come from the app's own pages (or an allowed origin), stay
  * under the per-client rate limit, and carry a JSON body of at most 64 KB in exactly the shape
  * the app's client builds (checked against a JSON schema), so that the credential pays for the
- * app's requests and nothing else. The service's answer comes back with its status and body,
- * the credential masked out of it.
+ * app's requests and nothing else. The service's answer comes back with its status, as a reply
+ * the server builds from the fields the app reads, every text of it masked (server/replies.ts).
  *
  * These two calls are the server's whole load, so they are answered on the HTTP server's own
- * request event, ahead of Fastify's router, and the service's answer is streamed straight into
- * the response: measured with `npm run bench:server`, Fastify's route with its hooks costs about
- * half again as much per call, which shows in the added latency under load.
+ * request event, ahead of Fastify's router: measured with `npm run bench:server`, Fastify's route
+ * with its hooks costs about half again as much per call, which shows in the added latency under
+ * load. Every other request that carries a body is answered here too, before its body is read.
  */
 export function createForwarder(settings: ServerSettings): Forwarder {
   const upstream = openUpstream(settings);
   const mask = upstream === null ? null : new CredentialMask(upstream.credential);
+  const rebuild = mask === null ? null : replyRebuilder((text) => mask.mask(text));
   const redact = redactor(settings.completionCredential);
   const timeoutMs = settings.upstreamTimeoutMs;
   const missing = missingSettings(settings);
   const unconfigured = `No completion service is configured: set ${missing.join(' and ')} on the server`;
   const allowedOrigins = new Set(settings.allowedOrigins);
   const address = clientAddress(settings.trustProxy);
+  const knownHost = hostCheck(settings.host, settings.allowedHosts);
+  const replyHeaders = apiSecurityHeaders(settings.page);
+  const sendError = errorSender(replyHeaders);
   const ajv = new Ajv({ allErrors: false, strict: true });
   const validators: Record<ForwardedPath, ValidateFunction> = {
     '/v1/completions': ajv.compile(completionSchema(settings.maxTokens)),
@@ -169,12 +191,20 @@ export function createForwarder(settings: ServerSettings): Forwarder {
   let closing = false;
   let drained: (() => void) | null = null;
 
-  function forwardedPath(request: IncomingMessage): ForwardedPath | null {
-    if (request.method !== 'POST') return null;
-    const url = request.url ?? '';
-    const query = url.indexOf('?');
-    const path = query === -1 ? url : url.slice(0, query);
-    return path === '/v1/completions' || path === '/v1/moderations' ? path : null;
+  /**
+   * Answers before the body is read; the connection closes so that the rest of the body, however
+   * large, is neither waited for nor read.
+   */
+  function refuse(
+    request: IncomingMessage,
+    response: ServerResponse,
+    status: number,
+    message: string,
+    headers: Record<string, string> = {},
+  ): void {
+    request.removeAllListeners('data');
+    response.shouldKeepAlive = false;
+    sendError(response, status, { message }, headers);
   }
 
   function corsHeaders(origin: string | undefined): Record<string, string> {
@@ -280,7 +310,8 @@ export function createForwarder(settings: ServerSettings): Forwarder {
         const raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
         const body = checkedBody(raw, path);
         if ('refusal' in body) sendError(response, 400, body.refusal, cors);
-        else if (upstream) forward(upstream, mask!, body.send, response, path, call, cors);
+        else if (upstream && rebuild)
+          forward(upstream, rebuild, body.send, response, path, call, cors);
         else sendError(response, 503, { message: unconfigured }, cors);
       } catch (error) {
         fail(response, call, error);
@@ -294,7 +325,7 @@ export function createForwarder(settings: ServerSettings): Forwarder {
   function checkedBody(
     raw: Buffer,
     path: ForwardedPath,
-  ): { send: Buffer | string } | { refusal: { message: string; param: string | null } } {
+  ): { send: string } | { refusal: { message: string; param: string | null } } {
     if (raw.length === 0)
       return { refusal: { message: 'The request needs a JSON body', param: null } };
     let parsed: unknown;
@@ -305,11 +336,10 @@ export function createForwarder(settings: ServerSettings): Forwarder {
     }
     const validate = validators[path];
     if (!validate(parsed)) return { refusal: describeSchemaError(validate.errors ?? []) };
-    // Moderation input goes on byte for byte.
-    if (path === '/v1/moderations') return { send: raw };
     const body = parsed as Record<string, unknown>;
-    // Written again from what passed the check, so that a repeated key cannot carry another
-    // value past it; spreading keeps "model" where the app put it.
+    // Written again from what passed the check, so that a repeated or escaped key cannot carry
+    // another value past it; spreading keeps "model" where the app put it.
+    if (path === '/v1/moderations') return { send: JSON.stringify(body) };
     return {
       send: JSON.stringify(
         settings.completionModel === null ? body : { ...body, model: settings.completionModel },
@@ -324,8 +354,8 @@ export function createForwarder(settings: ServerSettings): Forwarder {
 
   function forward(
     { pool, basePath, credential }: Upstream,
-    credentialMask: CredentialMask,
-    body: Buffer | string,
+    rebuild: ReplyRebuilder,
+    body: string,
     response: ServerResponse,
     path: ForwardedPath,
     call: CallRecord,
@@ -336,8 +366,11 @@ export function createForwarder(settings: ServerSettings): Forwarder {
     let timedOut = false;
     let browserLeft = false;
     let settled = false;
-    let decoder: NodeJS.ReadWriteStream | null = null;
-    const masker = credentialMask.reply();
+    let status = 0;
+    let retryAfter: string | null = null;
+    let encoding: string | null = null;
+    const chunks: Buffer[] = [];
+    let size = 0;
     // A browser that gives up must not keep a pooled connection waiting for the service.
     response.once('close', () => {
       if (response.writableFinished || settled) return;
@@ -351,18 +384,44 @@ export function createForwarder(settings: ServerSettings): Forwarder {
       controller?.abort(new undiciErrors.BodyTimeoutError());
     }, timeoutMs);
 
-    function send(chunk: Buffer): void {
-      const out = masker.push(chunk);
-      if (out !== null && !response.write(out) && decoder === null) {
-        controller!.pause();
-        response.once('drain', () => controller!.resume());
-      }
+    function unfit(reason: string): void {
+      call.problem = `the service's reply was not passed on: ${reason}`;
+      sendError(response, 502, { message: unreadable }, cors);
     }
 
-    function end(): void {
-      const rest = masker.end();
-      if (rest === null) response.end();
-      else response.end(rest);
+    /** The reply, read whole, rebuilt from its fields and sent in one write. */
+    function answer(): void {
+      let raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+      if (encoding !== null) {
+        try {
+          raw = decoders[encoding]!(raw, { maxOutputLength: replyLimit });
+        } catch {
+          unfit(`it could not be decoded as ${encoding}, or was over ${replyLimit} bytes decoded`);
+          return;
+        }
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(raw.toString('utf8'));
+      } catch {
+        unfit('it is not JSON');
+        return;
+      }
+      const rebuilt = rebuild(path, status, parsed);
+      if ('unfit' in rebuilt) {
+        unfit(rebuilt.unfit);
+        return;
+      }
+      if (response.destroyed) return;
+      response.writeHead(status, {
+        ...replyHeaders,
+        ...cors,
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(rebuilt.text)),
+        ...(retryAfter === null ? {} : { 'retry-after': retryAfter }),
+        ...(closing ? { connection: 'close' } : {}),
+      });
+      response.end(rebuilt.text);
     }
 
     function done(error: Error | null): void {
@@ -371,6 +430,7 @@ export function createForwarder(settings: ServerSettings): Forwarder {
       clearTimeout(deadline);
       try {
         if (error) settle(error);
+        else answer();
       } catch (unexpected) {
         fail(response, call, unexpected);
       } finally {
@@ -400,46 +460,26 @@ export function createForwarder(settings: ServerSettings): Forwarder {
         onResponseStart(_controller, statusCode, headers) {
           if (statusCode < 200) return;
           call.upstreamStatus = statusCode;
-          const passed: Record<string, string> = { ...apiSecurityHeaders, ...cors };
-          for (const name of answerHeaders) {
-            const value = headers[name];
-            if (typeof value === 'string') passed[name] = value;
+          status = statusCode;
+          retryAfter = validRetryAfter(headers['retry-after']);
+          const named = contentEncodings(headers['content-encoding']);
+          if (named.length > 1) {
+            controller!.abort(new UnfitReply('it names more than one content encoding'));
+          } else if (named.length === 1 && !Object.hasOwn(decoders, named[0]!)) {
+            controller!.abort(new UnfitReply('it is in an unknown content encoding'));
+          } else {
+            encoding = named[0] ?? null;
           }
-          const encoding = headers['content-encoding'];
-          if (typeof encoding === 'string' && encoding.toLowerCase() !== 'identity') {
-            const make = decoders[encoding.toLowerCase()];
-            if (!make) {
-              controller!.abort(
-                new Error(`the service answered in an unknown encoding "${encoding}"`),
-              );
-              return;
-            }
-            // The mask needs the text itself; the decoded reply goes out in chunks.
-            decoder = make();
-            decoder.on('data', send);
-            decoder.on('end', () => {
-              end();
-              done(null);
-            });
-            decoder.on('error', (error: Error) => {
-              response.destroy();
-              done(error);
-            });
-            delete passed['content-length'];
-          }
-          if (closing) passed.connection = 'close';
-          response.writeHead(statusCode, passed);
         },
         onResponseData(_controller, chunk) {
-          if (decoder === null) send(chunk);
-          else decoder.write(chunk);
-        },
-        onResponseEnd() {
-          if (decoder !== null) {
-            decoder.end();
+          size += chunk.length;
+          if (size > replyLimit) {
+            controller!.abort(new UnfitReply(`it is larger than ${replyLimit} bytes`));
             return;
           }
-          end();
+          chunks.push(chunk);
+        },
+        onResponseEnd() {
           done(null);
         },
         onResponseError(_controller, error) {
@@ -449,26 +489,27 @@ export function createForwarder(settings: ServerSettings): Forwarder {
     );
 
     function settle(error: Error): void {
-      if (response.headersSent) {
-        // The status line is gone: all that is left is to cut the reply, so that the browser
-        // does not take a part for the whole.
-        if (timedOut) {
-          call.problem = `the service's reply took longer than ${timeoutMs} ms and was cut`;
-        } else if (!browserLeft) {
-          call.problem = `the service's reply was cut: ${redact(describe(error))}`;
-        }
-        response.destroy();
+      if (response.destroyed || browserLeft) return;
+      if (error instanceof UnfitReply) {
+        unfit(error.message);
         return;
       }
-      if (response.destroyed) return;
       if (timedOut || isTimeout(error)) {
-        call.problem = `the completion service did not answer within ${timeoutMs} ms`;
+        call.problem =
+          call.upstreamStatus === null
+            ? `the completion service did not answer within ${timeoutMs} ms`
+            : `the service's reply took longer than ${timeoutMs} ms and was cut`;
         sendError(
           response,
           504,
           { message: `The completion service did not answer within ${timeoutMs} ms` },
           cors,
         );
+        return;
+      }
+      if (call.upstreamStatus !== null) {
+        call.problem = `the service's reply was cut: ${redact(describe(error))}`;
+        sendError(response, 502, { message: unreadable }, cors);
         return;
       }
       call.problem = `the completion service could not be reached: ${redact(describe(error))}`;
@@ -478,8 +519,39 @@ export function createForwarder(settings: ServerSettings): Forwarder {
 
   return {
     handle(request, response) {
-      const path = forwardedPath(request);
-      if (path === null) return false;
+      // A request read after an answer that closes its connection is never acted on: the
+      // connection ends once that answer is out.
+      if (isClosing(request.socket)) {
+        request.socket.destroySoon();
+        return true;
+      }
+      if (request.headers.host === undefined && request.httpVersion !== '1.0') {
+        refuse(request, response, 400, 'The request needs a Host header');
+        return true;
+      }
+      if (!knownHost(request.headers.host)) {
+        refuse(request, response, 403, 'This server does not answer for that host name');
+        return true;
+      }
+      const method = request.method ?? '';
+      if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return false;
+      const path = pathOf(request.url ?? '');
+      if (method !== 'POST' || !isForwardedPath(path)) {
+        // Nothing else takes a body: it is answered before any of it is read.
+        if (isForwardedPath(path)) {
+          refuse(request, response, 405, `${method} is not allowed on ${path}; use POST`, {
+            allow: 'POST',
+          });
+        } else {
+          refuse(
+            request,
+            response,
+            404,
+            path.startsWith('/v1/') ? `No such endpoint: ${path}` : 'Not found',
+          );
+        }
+        return true;
+      }
       const call: CallRecord = { started: performance.now(), upstreamStatus: null, problem: null };
       logWhenDone(response, path, call);
       if (closing) {

@@ -75,7 +75,7 @@ describe('slow and many clients', () => {
     const server = await start({ REQUEST_TIMEOUT_MS: '1000' });
     const connection = await rawConnection(server.port);
     connection.socket.write(
-      `POST ${moderationsPath} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"input":"`,
+      `POST ${moderationsPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"input":"`,
     );
     const started = Date.now();
     const trickle = setInterval(() => connection.socket.write('a'), 100);
@@ -91,19 +91,24 @@ describe('slow and many clients', () => {
     const server = await start({ HEADERS_TIMEOUT_MS: '500' });
     const silent = await rawConnection(server.port);
     const half = await rawConnection(server.port);
-    half.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    half.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n');
     const started = Date.now();
     await Promise.all([silent.closed, half.closed]);
     expect(Date.now() - started).toBeLessThan(5_000);
   });
 
-  it('closes connections over MAX_CONNECTIONS as they come, and takes new ones once others go', async () => {
+  it('answers connections over MAX_CONNECTIONS with 503 as they come, and takes new ones once others go', async () => {
     const server = await start({ MAX_CONNECTIONS: '3' });
     const idle = await Promise.all([1, 2, 3].map(() => rawConnection(server.port)));
+    // The three are busy: each has begun a request and not finished it.
+    for (const connection of idle) connection.socket.write('GET /healthz HTTP/1.1\r\n');
+    await sleep(50);
     const extra = await rawConnection(server.port);
-    extra.socket.write(`GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n`);
+    extra.socket.write(`GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
     await extra.closed;
-    expect(extra.received()).toBe('');
+    expect(extra.received()).toMatch(/^HTTP\/1.1 503 /);
+    expect(extra.received().toLowerCase()).toContain('retry-after: 1');
+    expect(extra.received().toLowerCase()).toContain('x-frame-options:');
 
     idle[0]!.socket.destroy();
     await idle[0]!.closed;
@@ -113,22 +118,23 @@ describe('slow and many clients', () => {
   });
 });
 
-/** Whether a completion call's reply arrives whole or is cut on the way. */
-function outcome(server: TestServer): Promise<'whole' | 'cut'> {
+/** The status of a completion call, or 'cut' when its reply is cut on the way. */
+function outcome(server: TestServer): Promise<number | 'cut'> {
   return request(server.url + completionsPath, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body,
-  })
-    .then((answer) => answer.body.text())
-    .then(
-      () => 'whole' as const,
-      () => 'cut' as const,
-    );
+  }).then(
+    async (answer) => {
+      await answer.body.text();
+      return answer.statusCode;
+    },
+    () => 'cut' as const,
+  );
 }
 
 describe('the service', () => {
-  it('is cut off at UPSTREAM_TIMEOUT_MS even while it trickles its reply', async () => {
+  it('is cut off at UPSTREAM_TIMEOUT_MS even while it trickles its reply, and the browser gets 504', async () => {
     const url = await service((_incoming, response) => {
       response.writeHead(200, { 'content-type': 'application/json' });
       const trickle = setInterval(() => response.write(' '), 50);
@@ -136,16 +142,17 @@ describe('the service', () => {
     });
     const server = await start({ UPSTREAM_TIMEOUT_MS: '400' }, url);
     const started = Date.now();
-    expect(await outcome(server)).toBe('cut');
+    expect(await outcome(server)).toBe(504);
     expect(Date.now() - started).toBeLessThan(5_000);
     await sleep(20);
     expect(callLines(server)[0]).toMatchObject({
+      status: 504,
       upstreamStatus: 200,
       problem: expect.stringMatching(/took longer than 400 ms and was cut/),
     });
   });
 
-  it('has a truncated reply cut for the browser too, and logged', async () => {
+  it('has a truncated reply answered with the server’s own 502, and logged', async () => {
     const url = await service((incoming, response) => {
       incoming.resume();
       response.writeHead(200, { 'content-type': 'application/json', 'content-length': '500' });
@@ -153,30 +160,39 @@ describe('the service', () => {
       setTimeout(() => response.socket?.destroy(), 20);
     });
     const server = await start({}, url);
-    expect(await outcome(server)).toBe('cut');
+    expect(await outcome(server)).toBe(502);
     await sleep(20);
     const [line] = callLines(server);
-    expect(line).toMatchObject({ status: 200, upstreamStatus: 200 });
+    expect(line).toMatchObject({ status: 502, upstreamStatus: 200 });
     expect(String(line!.problem)).toMatch(/reply was cut/);
     expect(JSON.stringify(server.logs)).not.toContain('cmpl-1');
   });
 
-  it.each([429, 503])('passes Retry-After of a %i on', async (status) => {
-    const server = await start();
-    fixtures.fake.script(completionsPath, {
-      status,
-      headers: { 'Retry-After': '7' },
-      json: { error: { message: 'slow down' } },
-    });
-    const answer = await request(server.url + completionsPath, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body,
-    });
-    await answer.body.text();
-    expect(answer.statusCode).toBe(status);
-    expect(answer.headers['retry-after']).toBe('7');
-  });
+  it.each([
+    [429, '7', '7'],
+    [503, '7', '7'],
+    [429, 'Fri, 01 Jan 2027 18:00:00 GMT', 'Fri, 01 Jan 2027 18:00:00 GMT'],
+    [429, 'soon', undefined],
+    [429, '7; Bearer x', undefined],
+  ])(
+    'passes Retry-After of a %i on when it is seconds or a date: %s',
+    async (status, sent, passed) => {
+      const server = await start();
+      fixtures.fake.script(completionsPath, {
+        status,
+        headers: { 'Retry-After': sent },
+        json: { error: { message: 'slow down' } },
+      });
+      const answer = await request(server.url + completionsPath, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      await answer.body.text();
+      expect(answer.statusCode).toBe(status);
+      expect(answer.headers['retry-after']).toBe(passed);
+    },
+  );
 });
 
 describe('health', () => {

@@ -15,15 +15,19 @@ async function openRedis(url: string): Promise<Redis> {
     connectTimeout: 5_000,
     lazyConnect: true,
   });
-  // Connection errors come back on the calls; unheard, the event would end the process.
-  redis.on('error', () => undefined);
+  // Connection errors come back on the calls; unheard, the event would end the process. The
+  // first one is kept: a refusal of Redis's own (a wrong password) arrives there, and the call
+  // that fails after it only says that the connection closed.
+  let refusal: Error | null = null;
+  redis.on('error', (error: Error) => (refusal ??= error));
   try {
     await redis.connect();
     await redis.ping();
   } catch (error) {
     redis.disconnect();
+    const said = refusal ?? error;
     // The address may carry a password: the message names the setting, never its value.
-    const reason = error instanceof Error ? error.message.replace(/rediss?:\/\/\S+/g, '') : '';
+    const reason = said instanceof Error ? said.message.replace(/rediss?:\/\/\S+/g, '') : '';
     throw new Error(`The Redis server of RATE_LIMIT_REDIS_URL did not answer: ${reason}`.trim(), {
       cause: error,
     });

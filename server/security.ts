@@ -78,13 +78,21 @@ export function pageSecurityHeaders(page: PageSources): Record<string, string> {
   };
 }
 
-/** The forwarded calls answer JSON that no browser should render, frame or keep. */
-export const apiSecurityHeaders: Readonly<Record<string, string>> = Object.freeze({
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'cache-control': 'no-store',
-});
+/**
+ * The headers of the replies the server writes itself: the forwarded calls, refusals ahead of the
+ * router and turned-away connections. The same set as the pages', with a policy that lets the
+ * JSON load nothing, and nothing of it kept.
+ */
+export function apiSecurityHeaders(page: PageSources): Record<string, string> {
+  const pagePolicy = buildContentSecurityPolicy(page);
+  const ancestors =
+    /(?:^|; )(frame-ancestors [^;]*)/.exec(pagePolicy)?.[1] ?? "frame-ancestors 'none'";
+  return {
+    ...pageSecurityHeaders(page),
+    'content-security-policy': `default-src 'none'; ${ancestors}`,
+    'cache-control': 'no-store',
+  };
+}
 
 /**
  * Puts the headers on every reply Fastify sends: pages, assets, the not-found page and refusals.

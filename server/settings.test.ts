@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadDotEnv, missingSettings, readServerSettings } from './settings';
 
@@ -51,6 +52,10 @@ describe('server settings', () => {
     ['ALLOWED_ORIGINS', 'app.example'],
     ['ALLOWED_ORIGINS', 'https://app.example/path'],
     ['MAX_CONNECTIONS', '0'],
+    ['MAX_CONNECTIONS_PER_CLIENT', '0'],
+    ['ALLOWED_HOSTS', 'https://app.example'],
+    ['ALLOWED_HOSTS', 'app.example/path'],
+    ['SHUTDOWN_DRAIN_MS', '-5'],
     ['REQUEST_TIMEOUT_MS', '-1'],
     ['HEADERS_TIMEOUT_MS', 'soon'],
   ])('refuses a malformed %s (%s) with a message naming it', (name, value) => {
@@ -65,6 +70,9 @@ describe('server settings', () => {
       rateLimitRedisUrl: null,
       trustProxy: false,
       maxConnections: 10_000,
+      maxConnectionsPerClient: 256,
+      allowedHosts: [],
+      shutdownDrainMs: 5_000,
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 30_000,
       upstreamTimeoutMs: 120_000,
@@ -79,6 +87,39 @@ describe('server settings', () => {
     ['::1,fd00::/8', '::1,fd00::/8'],
   ])('reads TRUST_PROXY=%s', (value, expected) => {
     expect(readServerSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('reads allowed hosts as lower-cased names without their ports', () => {
+    expect(
+      readServerSettings({ ALLOWED_HOSTS: 'App.Example, app.example:8443, [::1]:80, 10.0.0.5' })
+        .allowedHosts,
+    ).toEqual(['app.example', 'app.example', '[::1]', '10.0.0.5']);
+  });
+
+  it.each([
+    ['a credential that decodes to two lines', base64('Bearer sk-1\nsecond-line')],
+    [
+      'a credential written over two lines',
+      `${base64('Bearer sk-'.padEnd(80, 'x')).slice(0, 76)}\n${base64('Bearer sk-'.padEnd(80, 'x')).slice(76)}`,
+    ],
+  ])('refuses %s, saying how to write it on one line', (_name, value) => {
+    expect(() => readServerSettings({ COMPLETION_CREDENTIAL: value })).toThrow(
+      /COMPLETION_CREDENTIAL.*on one line/,
+    );
+  });
+
+  it('gives one line from the README’s recipe for a key of real length', () => {
+    const readme = readFileSync(resolve(import.meta.dirname, '..', 'README.md'), 'utf8');
+    const recipe = /`(printf [^`]*base64[^`]*)`/.exec(readme)?.[1];
+    expect(recipe).toBeDefined();
+    const key = `sk-proj-${'a1B2c3D4'.repeat(10)}`;
+    const made = spawnSync('bash', ['-c', recipe!.replace('sk-your-key', key)], {
+      encoding: 'utf8',
+    });
+    expect(made.stdout).not.toMatch(/\n./);
+    expect(readServerSettings({ COMPLETION_CREDENTIAL: made.stdout }).completionCredential).toBe(
+      `Bearer ${key}`,
+    );
   });
 
   it('reads allowed origins as origins', () => {
@@ -135,4 +176,58 @@ describe('.env file', () => {
       COMPLETION_MODEL: 'gpt-x',
     });
   });
+
+  /** GNU base64's output for a real key: two lines, the second of which a .env reader drops. */
+  const wrapped = (): string[] => {
+    const encoded = base64(`Bearer sk-proj-${'a1B2c3D4'.repeat(10)}`);
+    return [encoded.slice(0, 76), encoded.slice(76)];
+  };
+
+  it.each([
+    ['a line that is no setting', wrapped()],
+    [
+      'a line of Base64 that reads as a setting',
+      [
+        base64('Bearer sk-proj-12345678901234567890123456789012345678901234567890123456').slice(
+          0,
+          76,
+        ),
+        'dGVzdA==',
+      ],
+    ],
+  ])('stops at a credential that goes on over %s, naming it', (_name, [first, second]) => {
+    folder = mkdtempSync(join(tmpdir(), 'mirabol-env-'));
+    const file = join(folder, '.env');
+    writeFileSync(file, `COMPLETION_CREDENTIAL=${first}\n${second}\nPORT=9090\n`);
+    expect(() => loadDotEnv(file, {})).toThrow(/COMPLETION_CREDENTIAL.*on one line/);
+  });
+
+  it('keeps a credential followed by a comment, a blank line or another setting', () => {
+    folder = mkdtempSync(join(tmpdir(), 'mirabol-env-'));
+    const file = join(folder, '.env');
+    const encoded = base64('Bearer sk-one-line-key');
+    writeFileSync(file, `COMPLETION_CREDENTIAL=${encoded}\n# note\nCOMPLETION_CREDENTIAL_NOTE=x\n`);
+    const env: Record<string, string | undefined> = {};
+    loadDotEnv(file, env);
+    expect(env.COMPLETION_CREDENTIAL).toBe(encoded);
+  });
+
+  it('stops the real start at a wrapped credential with a message naming it', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'mirabol-env-'));
+    writeFileSync(join(folder, '.env'), `COMPLETION_CREDENTIAL=${wrapped().join('\n')}\n`);
+    const env = { ...process.env };
+    delete env.COMPLETION_CREDENTIAL;
+    const child = spawn(
+      process.execPath,
+      ['--import', import.meta.resolve('tsx'), resolve(import.meta.dirname, 'main.ts')],
+      { cwd: folder, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.once('exit', done));
+    expect(code).toBe(1);
+    expect(output).toMatch(/COMPLETION_CREDENTIAL.*goes on over the next line.*on one line/);
+    expect(output).not.toMatch(/running at/);
+  }, 30_000);
 });

@@ -26,8 +26,14 @@ export interface ServerSettings {
   rateLimitRedisUrl: string | null;
   /** Fastify's `trustProxy`: false, true, a number of hops, or addresses and ranges. */
   trustProxy: boolean | number | string;
-  /** Open connections the server accepts at once; more are closed at once. */
+  /** Open connections the server accepts at once; at the cap, idle ones are closed first. */
   maxConnections: number;
+  /** Open connections one client address may hold at once; more are turned away. */
+  maxConnectionsPerClient: number;
+  /** Host names the server answers for besides loopback ones (see origin.ts); none: any. */
+  allowedHosts: string[];
+  /** After SIGTERM, how long /healthz answers 503 while everything else is still served. */
+  shutdownDrainMs: number;
   /** How long a client has for its request line and headers. */
   headersTimeoutMs: number;
   /** How long a client has for its whole request, body included, however slowly it sends. */
@@ -49,15 +55,41 @@ export interface PageSources {
 
 type Env = Record<string, string | undefined>;
 
+const settingLine = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)\s*$/;
+
+/** How to write the credential so that it stays one line, for the messages that need it. */
+const oneLineCredential =
+  "make it with printf '%s' 'Bearer sk-your-key' | base64 | tr -d '\\n' (GNU base64 wraps at 76 characters) and write it on one line";
+
+/**
+ * Whether a line of .env carries on the value above it: GNU base64 wraps a long credential, and
+ * its second line would be dropped, leaving a cut credential that still decodes. A line of
+ * Base64 letters may read as a setting ("dGVzdA==" as dGVzdA set to "="), so one is taken for a
+ * setting only when its name is in capitals, as every setting's is.
+ */
+function continuesAbove(line: string): boolean {
+  const text = line.trim();
+  if (text === '' || text.startsWith('#')) return false;
+  const setting = settingLine.exec(line);
+  if (!setting) return true;
+  return /^[A-Za-z0-9+/]+={0,2}$/.test(text) && setting[1] !== setting[1]!.toUpperCase();
+}
+
 /** Reads a .env file of KEY=value lines into the environment, without overriding what is set. */
 export function loadDotEnv(path = resolve(process.cwd(), '.env'), env: Env = process.env): void {
   if (!existsSync(path)) return;
-  for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
-    const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)\s*$/.exec(line);
-    if (!match || line.trimStart().startsWith('#')) continue;
+  const lines = readFileSync(path, 'utf8').split(/\r?\n/);
+  lines.forEach((line, index) => {
+    const match = settingLine.exec(line);
+    if (!match || line.trimStart().startsWith('#')) return;
     const [, key, raw] = match as unknown as [string, string, string];
+    if (key === 'COMPLETION_CREDENTIAL' && continuesAbove(lines[index + 1] ?? '')) {
+      throw new Error(
+        `Setting COMPLETION_CREDENTIAL in ${path} goes on over the next line: ${oneLineCredential}`,
+      );
+    }
     if (env[key] === undefined) env[key] = raw.replace(/^(['"])(.*)\1$/, '$2');
-  }
+  });
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -86,6 +118,9 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   const encoded = env.COMPLETION_CREDENTIAL?.trim() || null;
   let credential: string | null = null;
   if (encoded !== null) {
+    if (/[\r\n]/.test(encoded)) {
+      throw new Error(`Setting COMPLETION_CREDENTIAL holds a line break: ${oneLineCredential}`);
+    }
     if (!/^[A-Za-z0-9+/]+={0,2}$/.test(encoded) || encoded.length % 4 !== 0) {
       // The value itself is secret, so the message names only the setting.
       throw new Error(
@@ -97,7 +132,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     const unsendable = [...credential].some((char) => char < ' ' || char === '\u007f');
     if (credential.trim() === '' || unsendable) {
       throw new Error(
-        'Setting COMPLETION_CREDENTIAL must decode to one line of text (the Authorization value)',
+        `Setting COMPLETION_CREDENTIAL must decode to one line of text (the Authorization value): ${oneLineCredential}`,
       );
     }
     // A header carries Latin-1 only: anything else fails on every call, so it fails here.
@@ -121,6 +156,9 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     rateLimitRedisUrl: redisUrl(env),
     trustProxy: trustProxy(env),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
+    allowedHosts: hosts(env, 'ALLOWED_HOSTS'),
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 5_000, 0, 600_000),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     page: pageSources(env),
@@ -148,6 +186,21 @@ function origins(env: Env, name: string): string[] {
       );
     }
     return parsed.origin;
+  });
+}
+
+function hosts(env: Env, name: string): string[] {
+  const value = env[name]?.trim() ?? '';
+  if (value === '') return [];
+  return value.split(',').map((entry) => {
+    const text = entry.trim().toLowerCase();
+    const [, host] = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/.exec(text) ?? [];
+    if (!host || (host.startsWith('[') && isIP(host.slice(1, -1)) !== 6)) {
+      throw new Error(
+        `Setting ${name} must be a comma-separated list of host names like app.example, got "${entry.trim()}"`,
+      );
+    }
+    return host;
   });
 }
 

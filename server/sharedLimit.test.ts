@@ -66,4 +66,20 @@ describe.skipIf(skip)('replicas sharing one Redis', () => {
     await expect(started).rejects.toThrow(/RATE_LIMIT_REDIS_URL did not answer/);
     await expect(started).rejects.not.toThrow(/hunter2/);
   });
+
+  it.each([
+    ['a wrong password', ':wrong-one@', /WRONGPASS/],
+    ['no password', '', /NOAUTH/],
+  ])('refuses to start with %s, saying what Redis said', async (_name, login, said) => {
+    const guarded = await startRedisServer(binary!, ['--requirepass', 'right-one']);
+    try {
+      const url = guarded.url.replace('redis://', `redis://${login}`);
+      const started = startTestServer(dist.dir, fake.url, { RATE_LIMIT_REDIS_URL: url });
+      await expect(started).rejects.toThrow(said);
+      await expect(started).rejects.toThrow(/RATE_LIMIT_REDIS_URL/);
+      await expect(started).rejects.not.toThrow(/wrong-one/);
+    } finally {
+      await guarded.stop();
+    }
+  });
 });

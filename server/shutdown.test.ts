@@ -9,7 +9,7 @@ const fixtures = serverFixtures();
 
 describe('stopping', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
-    'on %s finishes the call in flight, takes no new one, and exits 0',
+    'on %s drains with /healthz at 503 while still answering, finishes the call in flight, and exits 0',
     async (signal) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         env: {
@@ -19,6 +19,7 @@ describe('stopping', () => {
           DIST_DIR: fixtures.distDir,
           COMPLETION_BASE_URL: fixtures.fake.url,
           COMPLETION_CREDENTIAL: encodedTestCredential,
+          SHUTDOWN_DRAIN_MS: '1500',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -48,6 +49,27 @@ describe('stopping', () => {
         });
         await fixtures.fake.waitForRequests(1, completionsPath);
         child.kill(signal);
+        // The signal is seen once /healthz says so; until then the server answers 200.
+        let health = 200;
+        while (health === 200) {
+          const check = await request(`${address}/healthz`);
+          health = check.statusCode;
+          if (health === 503) expect(await check.body.json()).toEqual({ status: 'stopping' });
+          else await check.body.text();
+        }
+        expect(health).toBe(503);
+        // Draining, it still takes new calls and serves pages.
+        const during = await request(address + completionsPath, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ model: 'text-davinci-003', prompt: 'Hi', max_tokens: 5 }),
+        });
+        expect(during.statusCode).toBe(200);
+        await during.body.text();
+        const page = await request(`${address}/`);
+        expect(page.statusCode).toBe(200);
+        await page.body.text();
+        expect(child.exitCode).toBeNull();
         const answer = await inFlight;
         expect(answer.statusCode).toBe(200);
         expect(JSON.parse(await answer.body.text()).choices[0].text).toBe('Still here');
@@ -58,7 +80,7 @@ describe('stopping', () => {
           .split('\n')
           .filter((text) => text.startsWith('{'))
           .map((text) => JSON.parse(text) as Record<string, unknown>)
-          .find((entry) => entry.msg === 'forwarded call');
+          .find((entry) => entry.msg === 'forwarded call' && Number(entry.durationMs) > 500);
         expect(line).toMatchObject({ path: completionsPath, status: 200, upstreamStatus: 200 });
         expect(output).not.toContain('Still here');
       } finally {

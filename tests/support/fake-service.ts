@@ -17,8 +17,9 @@
  * built-in default: a one-choice completion with the text "Hello", or one unflagged moderation result.
  * A path the service does not speak gets 404, another method 405.
  *
- * An answer: `status` (200), `json` (sent as JSON) or `raw` (sent as is, for malformed bodies),
- * `headers`, `delayMs` before answering, `drop: true` to destroy the connection without a reply.
+ * An answer: `status` (200), `json` (sent as JSON) or `raw` (sent as is, for malformed bodies) or
+ * `bytes` (sent as is, for compressed bodies), `headers` (a list of values sends the header once
+ * for each), `delayMs` before answering, `drop: true` to destroy the connection without a reply.
  */
 import {
   createServer,
@@ -46,7 +47,8 @@ export interface FakeAnswer {
   status?: number;
   json?: unknown;
   raw?: string;
-  headers?: Record<string, string>;
+  bytes?: Buffer;
+  headers?: Record<string, string | string[]>;
   delayMs?: number;
   drop?: boolean;
 }
@@ -209,9 +211,9 @@ export async function startFakeService(): Promise<FakeService> {
     }
     if (response.destroyed) return;
     const status = answer.status ?? 200;
-    if (answer.raw !== undefined) {
+    if (answer.raw !== undefined || answer.bytes !== undefined) {
       response.writeHead(status, { 'Content-Type': 'application/json', ...answer.headers });
-      response.end(answer.raw);
+      response.end(answer.bytes ?? answer.raw);
     } else {
       sendJson(response, status, answer.json ?? {}, answer.headers);
     }
@@ -221,7 +223,7 @@ export async function startFakeService(): Promise<FakeService> {
     response: ServerResponse,
     status: number,
     json: unknown,
-    headers?: Record<string, string>,
+    headers?: Record<string, string | string[]>,
   ): void {
     const text = JSON.stringify(json);
     response.writeHead(status, {

@@ -16,8 +16,14 @@ export interface RedisServer {
   stop(): Promise<void>;
 }
 
-/** A throw-away redis-server on 127.0.0.1: a free port, a temp folder, nothing saved to disk. */
-export async function startRedisServer(binary: string): Promise<RedisServer> {
+/**
+ * A throw-away redis-server on 127.0.0.1: a free port, a temp folder, nothing saved to disk;
+ * `extraArgs` go on its command line (`['--requirepass', 'x']`).
+ */
+export async function startRedisServer(
+  binary: string,
+  extraArgs: string[] = [],
+): Promise<RedisServer> {
   const dir = mkdtempSync(join(tmpdir(), 'mirabol-redis-'));
   const port = await freePort();
   const child: ChildProcess = spawn(
@@ -33,6 +39,7 @@ export async function startRedisServer(binary: string): Promise<RedisServer> {
       'no',
       '--dir',
       dir,
+      ...extraArgs,
     ],
     { stdio: 'ignore' },
   );
