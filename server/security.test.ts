@@ -158,7 +158,8 @@ describe('the headers of every reply', () => {
     // The service at port 9 is not there: the 502 is the server's own.
     expect(answer.statusCode).toBe(502);
     expect(answer.headers).toMatchObject({
-      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'content-security-policy': "default-src 'none'; frame-ancestors 'self'",
+      'x-frame-options': 'SAMEORIGIN',
       'x-content-type-options': 'nosniff',
       'cache-control': 'no-store',
     });
