@@ -48,7 +48,10 @@ export const RootView = observer(function RootView() {
     // opening one does not wait; through the worker's cache once it has one.
     void whenServiceWorkerControls()
       .then(() => appNavigator.prefetch(prefetchOrder, whenIdle))
-      .then(() => whenIdle())
+      .catch(() => undefined);
+    // The language tables are small and a change waits for its table, so they come at the
+    // first idle moment, worker or not.
+    void whenIdle()
       .then(loadAllLanguageTexts)
       .catch(() => undefined);
   }, []);
