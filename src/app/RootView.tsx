@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { autorun } from 'mobx';
+import { autorun, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import CssBaseline from '@mui/material/CssBaseline';
 import type { AppServices } from '../api/services';
@@ -12,25 +12,48 @@ import { useReducedMotion } from '../platform/motion';
 import { PlainThemeProvider } from './PlainThemeProvider';
 import { buildAppTheme, withoutMotion } from './theme';
 import { appRoutes, firstPages, prefetchOrder } from './routes';
+import { readFirstPageHint, writeFirstPageHint } from './startHint';
 
 export const appTitle = 'Mirabol';
 export const initialRoute = '/splash';
 
+let routesSet = false;
 let started = false;
 
-/** Registers the routes and the initial binding, and pushes the initial route, once per run. */
+/**
+ * Sets the route table and starts fetching the first page's code, once per run: from the
+ * start-up's first step, so that the code comes while the language and the start-up state are
+ * read. From the worker's cache the code of both candidates comes at no cost; over the network,
+ * fetching the one not needed would slow the one that is, so only the hinted one comes now and
+ * the push fetches the other if the state picks it.
+ */
+export function prepareNavigation(services: AppServices): void {
+  if (routesSet) return;
+  routesSet = true;
+  appNavigator.setRoutes(appRoutes(services));
+  const hint = servedByServiceWorker() ? null : readFirstPageHint();
+  for (const name of servedByServiceWorker() ? firstPages : hint ? [hint] : []) {
+    void appNavigator.preload(name).catch(() => undefined);
+  }
+}
+
+/** Registers the initial binding and pushes the initial route, once per run. */
 export function startNavigation(services: AppServices): void {
   if (started) return;
   started = true;
-  appNavigator.setRoutes(appRoutes(services));
+  prepareNavigation(services);
   guardedZone.run(() => new InitialBinding(services).registerController());
   appNavigator.pushNamed(initialRoute);
-  // The splash stays until the first page can draw. From the worker's cache the code of both
-  // candidates comes at no cost while the state is read; over the network, fetching the one
-  // not needed would slow the one that is, so the push fetches the right one once it is known.
-  if (servedByServiceWorker()) {
-    for (const name of firstPages) void appNavigator.preload(name).catch(() => undefined);
-  }
+  // The page at the bottom of the stack, once it is one of the first pages, is the next start's
+  // hint: onboarding until it ends, home after.
+  reaction(
+    () => appNavigator.stack[0]?.name,
+    (name) => {
+      const page = firstPages.find((candidate) => candidate === name);
+      if (page) writeFirstPageHint(page);
+    },
+    { fireImmediately: true },
+  );
 }
 
 // One light theme for the whole run: it serves the system's light and dark settings alike.
