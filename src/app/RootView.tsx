@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { autorun, reaction } from 'mobx';
+import { autorun, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import CssBaseline from '@mui/material/CssBaseline';
 import type { AppServices } from '../api/services';
@@ -7,53 +7,28 @@ import { appNavigator, NavigatorView, registry } from '../platform/navigation';
 import { InitialBinding } from '../core/state/AppStateController';
 import { documentLanguage, loadAllLanguageTexts } from '../core/i18n';
 import { guardedZone } from '../core/crash/guardedZone';
-import { servedByServiceWorker, whenIdle, whenServiceWorkerControls } from '../platform/idle';
+import { whenIdle, whenServiceWorkerControls } from '../platform/idle';
 import { useReducedMotion } from '../platform/motion';
 import { PlainThemeProvider } from './PlainThemeProvider';
 import { buildAppTheme, withoutMotion } from './theme';
-import { appRoutes, firstPages, prefetchOrder } from './routes';
-import { readFirstPageHint, writeFirstPageHint } from './startHint';
+import { appRoutes, prefetchOrder } from './routes';
 
 export const appTitle = 'Mirabol';
 export const initialRoute = '/splash';
 
-let routesSet = false;
 let started = false;
 
-/**
- * Sets the route table and starts fetching the first page's code, once per run: from the
- * start-up's first step, so that the code comes while the language and the start-up state are
- * read. From the worker's cache the code of both candidates comes at no cost; over the network,
- * fetching the one not needed would slow the one that is, so only the hinted one comes now and
- * the push fetches the other if the state picks it.
- */
-export function prepareNavigation(services: AppServices): void {
-  if (routesSet) return;
-  routesSet = true;
-  appNavigator.setRoutes(appRoutes(services));
-  const hint = servedByServiceWorker() ? null : readFirstPageHint();
-  for (const name of servedByServiceWorker() ? firstPages : hint ? [hint] : []) {
-    void appNavigator.preload(name).catch(() => undefined);
-  }
-}
-
-/** Registers the initial binding and pushes the initial route, once per run. */
+/** Registers the routes and the initial binding, and pushes the initial route, once per run. */
 export function startNavigation(services: AppServices): void {
   if (started) return;
   started = true;
-  prepareNavigation(services);
+  appNavigator.setRoutes(appRoutes(services));
   guardedZone.run(() => new InitialBinding(services).registerController());
   appNavigator.pushNamed(initialRoute);
-  // The page at the bottom of the stack, once it is one of the first pages, is the next start's
-  // hint: onboarding until it ends, home after.
-  reaction(
-    () => appNavigator.stack[0]?.name,
-    (name) => {
-      const page = firstPages.find((candidate) => candidate === name);
-      if (page) writeFirstPageHint(page);
-    },
-    { fireImmediately: true },
-  );
+  // The splash stays until the first page can draw; the push fetches that page's code once the
+  // state has picked it. Fetching it earlier, on a guess, was measured to add blocking time to
+  // the start (its code is then run in the middle of the start-up work) with no earlier first
+  // page, from the worker's cache and over the network alike.
 }
 
 // One light theme for the whole run: it serves the system's light and dark settings alike.
@@ -72,9 +47,12 @@ export const RootView = observer(function RootView() {
     void whenServiceWorkerControls()
       .then(() => appNavigator.prefetch(prefetchOrder, whenIdle))
       .catch(() => undefined);
-    // The language tables are small and a change waits for its table, so they come at the
-    // first idle moment, worker or not.
-    void whenIdle()
+    // A language change waits for its table, so the tables come at the first idle moment after
+    // the first page is drawn, worker or not; before then they would compete with its code.
+    void when(() => appNavigator.currentRoute !== initialRoute)
+      .then(() => appNavigator.preload(appNavigator.currentRoute))
+      .catch(() => undefined)
+      .then(() => whenIdle())
       .then(loadAllLanguageTexts)
       .catch(() => undefined);
   }, []);

@@ -6,7 +6,7 @@ import { crashReporter } from '../core/crash/crashReporter';
 import { guardedZone } from '../core/crash/guardedZone';
 import { loadLanguageTexts, setPageLinks, setStartLocale } from '../core/i18n';
 import { loadStartLocale } from './startLocale';
-import { prepareNavigation, RootView, startNavigation } from './RootView';
+import { RootView, startNavigation } from './RootView';
 
 /** Records an uncaught error of the start-up work with its stack, as non-fatal. */
 export function onZoneError(error: unknown, stack: string | undefined): void {
@@ -68,7 +68,6 @@ export async function main(config: Readonly<AppConfig>): Promise<void> {
   // The one set of services of the run, handed to every binding through the route table.
   const services = createAppServices(config);
   setPageLinks(config);
-  prepareNavigation(services);
   const startLanguage = await loadStartLocale(services.preferences);
   // The start language's texts download meanwhile, so the first page draws in that language;
   // without them (offline, no worker yet) it draws in English and turns when they come.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import {
   launchBrowser,
   markOnboardingDone,
@@ -140,67 +140,7 @@ const withoutWorker = () =>
     serviceWorkers: 'block',
   });
 
-/** Every script the pages of the context ask for, by file name up to its hash. */
-function scriptsAskedFor(context: BrowserContext): Set<string> {
-  const names = new Set<string>();
-  context.on('request', (request) => {
-    const match = /\/assets\/([A-Za-z_]+)-[^/]*\.js$/.exec(new URL(request.url()).pathname);
-    if (match) names.add(match[1]!);
-  });
-  return names;
-}
-
-/** Holds the start-up state's file from another tab, so a start waits on its splash page. */
-async function holdStartupState(holder: Page): Promise<void> {
-  await holder.evaluate(() => {
-    void navigator.locks.request('mirabol-file:initial.json', () => new Promise(() => {}));
-  });
-  await expect
-    .poll(() =>
-      holder.evaluate(async () =>
-        ((await navigator.locks.query()).held ?? []).some(
-          (lock) => lock.name === 'mirabol-file:initial.json',
-        ),
-      ),
-    )
-    .toBe(true);
-}
-
-describe('the first page’s code', () => {
-  it.each([
-    ['nothing noted yet, as on a first start', false, 'OnboardingPage', 'HomePage'],
-    ['the last start went home', true, 'HomePage', 'OnboardingPage'],
-  ])(
-    'comes while the start-up state is still being read when %s',
-    async (_, onboardingDone, fetched, notFetched) => {
-      const context = await withoutWorker();
-      const holder = await context.newPage();
-      await holder.goto(app.url);
-      await holder.locator('[data-route="/onboarding"]').waitFor();
-      if (onboardingDone) {
-        await markOnboardingDone(holder);
-        await holder.reload();
-        await holder.locator('[data-route="/home"]').waitFor();
-      } else {
-        await holder.evaluate(() => localStorage.clear());
-      }
-      await holdStartupState(holder);
-
-      const asked = scriptsAskedFor(context);
-      const page = await context.newPage();
-      await page.goto(app.url);
-      await expect.poll(() => asked.has(fetched)).toBe(true);
-      // The state is still unread: the splash is all there is, and the other page is not fetched.
-      expect(
-        await page
-          .locator('[data-route]')
-          .evaluateAll((els) => els.map((el) => el.getAttribute('data-route'))),
-      ).toEqual(['/splash']);
-      expect(asked.has(notFetched)).toBe(false);
-      await context.close();
-    },
-  );
-
+describe('the home page’s menu drawer', () => {
   it('draws home before the menu drawer’s code comes, and the menu opens once it does', async () => {
     const context = await withoutWorker();
     let release!: () => void;
