@@ -167,4 +167,20 @@ describe('the home page’s menu drawer', () => {
     await expect.poll(() => menu.getByText('English').isVisible()).toBe(true);
     await context.close();
   });
+
+  it('leaves the home page whole when the drawer’s code cannot be fetched', async () => {
+    const context = await withoutWorker();
+    await context.route(/\/assets\/HomeDrawer-[^/]*\.js$/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await markOnboardingDone(page);
+    await page.reload();
+    const home = page.locator('[data-route="/home"]');
+    await expect.poll(() => home.textContent()).toContain('Marv the sarcastic Bot');
+    await home.getByRole('button', { name: 'Menu Options' }).click();
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await home.textContent()).toContain('Marv the sarcastic Bot');
+    await context.close();
+  });
 });

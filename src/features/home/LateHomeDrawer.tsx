@@ -1,10 +1,16 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { whenIdle } from '../../platform/idle';
 import type { HomeController } from './HomeController';
 
-const HomeMenuDrawer = lazy(() =>
-  import('./HomeDrawer').then(({ HomeMenuDrawer }) => ({ default: HomeMenuDrawer })),
+// A drawer whose code cannot be fetched (the connection dropped) is left out rather than taking
+// the whole page down with it.
+const HomeMenuDrawer = lazy(
+  (): Promise<{ default: ComponentType<{ controller: HomeController }> }> =>
+    import('./HomeDrawer').then(
+      ({ HomeMenuDrawer }) => ({ default: HomeMenuDrawer }),
+      () => ({ default: () => null }),
+    ),
 );
 
 /**
