@@ -233,14 +233,19 @@ async function lighthouse(cli: string, url: string, profile?: string): Promise<L
 }
 
 /**
- * A browser profile whose storage holds a finished onboarding, with no service worker and an
- * empty HTTP cache, so Lighthouse measures a later start that downloads the app anew.
+ * A browser profile whose storage holds a finished onboarding and one start at home since.
+ * Without the worker: no service worker and an empty HTTP cache, so Lighthouse measures a later
+ * start that downloads the app anew. With it: the worker in control with the app in its cache,
+ * as a return visit finds it.
  */
-async function finishedOnboardingProfile(app: AppServer): Promise<string> {
+async function finishedOnboardingProfile(
+  app: AppServer,
+  { worker }: { worker: boolean },
+): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'mirabol-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
-    serviceWorkers: 'block',
+    serviceWorkers: worker ? 'allow' : 'block',
     args: ['--disable-gpu', '--no-first-run'],
   });
   const page = await context.newPage();
@@ -248,19 +253,36 @@ async function finishedOnboardingProfile(app: AppServer): Promise<string> {
   while ((await readOpfsFile(page, 'initial.json')) === null) await sleep(50);
   await sleep(300);
   await writeOpfsFile(page, 'initial.json', finishedOnboarding);
+  if (worker) {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+  }
+  // One start that goes home, as after a real onboarding: the app notes home as its first page.
+  await page.reload();
+  await page.locator('[data-route="/home"]').waitFor();
+  if (worker) {
+    while (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+      await sleep(50);
+    await sleep(2000);
+  }
   await context.close();
-  for (const cache of ['Default/Cache', 'Default/Code Cache', 'Default/Service Worker'])
-    rmSync(join(dir, cache), { recursive: true, force: true });
+  if (!worker) {
+    for (const cache of ['Default/Cache', 'Default/Code Cache', 'Default/Service Worker'])
+      rmSync(join(dir, cache), { recursive: true, force: true });
+  }
   return dir;
 }
 
 async function measureLighthouse(app: AppServer): Promise<void> {
   const cli = lighthouseCli();
-  const home = await finishedOnboardingProfile(app);
+  const home = await finishedOnboardingProfile(app, { worker: false });
+  const returning = await finishedOnboardingProfile(app, { worker: true });
   try {
     for (const [label, path, profile] of [
       ['"/" (first visit)', '/', undefined],
       ['"/home" (finished onboarding)', '/home', home],
+      ['"/home" (return visit, worker)', '/home', returning],
     ] as const) {
       const runs: LighthouseFigures[] = [];
       for (let i = 0; i < lighthouseRuns; i++) {
@@ -294,6 +316,7 @@ async function measureLighthouse(app: AppServer): Promise<void> {
     }
   } finally {
     rmSync(home, { recursive: true, force: true });
+    rmSync(returning, { recursive: true, force: true });
   }
 }
 

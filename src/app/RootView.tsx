@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { autorun } from 'mobx';
+import { autorun, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import CssBaseline from '@mui/material/CssBaseline';
 import type { AppServices } from '../api/services';
@@ -7,11 +7,11 @@ import { appNavigator, NavigatorView, registry } from '../platform/navigation';
 import { InitialBinding } from '../core/state/AppStateController';
 import { documentLanguage, loadAllLanguageTexts } from '../core/i18n';
 import { guardedZone } from '../core/crash/guardedZone';
-import { servedByServiceWorker, whenIdle, whenServiceWorkerControls } from '../platform/idle';
+import { whenIdle, whenServiceWorkerControls } from '../platform/idle';
 import { useReducedMotion } from '../platform/motion';
 import { PlainThemeProvider } from './PlainThemeProvider';
 import { buildAppTheme, withoutMotion } from './theme';
-import { appRoutes, firstPages, prefetchOrder } from './routes';
+import { appRoutes, prefetchOrder } from './routes';
 
 export const appTitle = 'Mirabol';
 export const initialRoute = '/splash';
@@ -25,12 +25,10 @@ export function startNavigation(services: AppServices): void {
   appNavigator.setRoutes(appRoutes(services));
   guardedZone.run(() => new InitialBinding(services).registerController());
   appNavigator.pushNamed(initialRoute);
-  // The splash stays until the first page can draw. From the worker's cache the code of both
-  // candidates comes at no cost while the state is read; over the network, fetching the one
-  // not needed would slow the one that is, so the push fetches the right one once it is known.
-  if (servedByServiceWorker()) {
-    for (const name of firstPages) void appNavigator.preload(name).catch(() => undefined);
-  }
+  // The splash stays until the first page can draw; the push fetches that page's code once the
+  // state has picked it. Fetching it earlier, on a guess, was measured to add blocking time to
+  // the start (its code is then run in the middle of the start-up work) with no earlier first
+  // page, from the worker's cache and over the network alike.
 }
 
 // One light theme for the whole run: it serves the system's light and dark settings alike.
@@ -48,6 +46,12 @@ export const RootView = observer(function RootView() {
     // opening one does not wait; through the worker's cache once it has one.
     void whenServiceWorkerControls()
       .then(() => appNavigator.prefetch(prefetchOrder, whenIdle))
+      .catch(() => undefined);
+    // A language change waits for its table, so the tables come at the first idle moment after
+    // the first page is drawn, worker or not; before then they would compete with its code.
+    void when(() => appNavigator.currentRoute !== initialRoute)
+      .then(() => appNavigator.preload(appNavigator.currentRoute))
+      .catch(() => undefined)
       .then(() => whenIdle())
       .then(loadAllLanguageTexts)
       .catch(() => undefined);

@@ -9,9 +9,6 @@ import {
 import { SplashBinding } from '../features/splash/SplashBinding';
 import { SplashPage } from '../features/splash/SplashPage';
 
-/** The pages that replace the splash: one of them is needed as soon as the state is read. */
-export const firstPages = ['/onboarding', '/home'] as const;
-
 /** The other pages, in the order a user usually reaches them from the home page. */
 export const prefetchOrder = [
   '/home',
@@ -32,8 +29,8 @@ type AppRouteDefinition = (RouteDefinition | DeferredRouteDefinition) & {
 
 /**
  * The named routes, whose bindings hand their controllers the run's services. Only the splash
- * page comes with the first download; every other page is fetched when first pushed, or earlier:
- * the first pages during the start-up reads, the others when the browser is idle.
+ * page comes with the first download; every other page is fetched when first pushed, or earlier,
+ * when the browser is idle.
  */
 export function appRoutes(services: AppServices): readonly AppRouteDefinition[] {
   return buildRoutes(services);

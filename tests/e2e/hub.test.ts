@@ -242,7 +242,8 @@ describe('home page', () => {
     const context = await newPhoneContext(browser);
     const page = await startAtHome(context);
     await page.getByRole('button', { name: 'Menu Options' }).click();
-    await expect(drawer(page).getByText('English').isVisible()).resolves.toBe(true);
+    // The drawer's code may still be on its way when the menu opens.
+    await expect.poll(() => drawer(page).getByText('English').isVisible()).toBe(true);
     await drawer(page)
       .getByRole('button', { name: /^Language/ })
       .click();

@@ -4,6 +4,7 @@ import { launchBrowser, newPhoneContext, startAppServer, type AppServer } from '
 import { de } from '../../src/core/i18n/translations/de';
 import { en } from '../../src/core/i18n/translations/en';
 import { th } from '../../src/core/i18n/translations/th';
+import { zh } from '../../src/core/i18n/translations/zh';
 import { accessibilityNames, englishAccessibilityNames } from '../support/accessibilityNames';
 
 let browser: Browser;
@@ -111,6 +112,104 @@ describe('switching the UI language', () => {
     expect(
       await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
     ).toEqual(['en-US', 'ltr']);
+    await context.close();
+  });
+});
+
+describe('a language change while the chosen table is on its way', () => {
+  /** The visible text of the drawn pages, noted at every frame in which it changed. */
+  const startNotingTexts = (page: Page) =>
+    page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __texts: string[] }).__texts = seen;
+      const step = () => {
+        const text = [...document.querySelectorAll<HTMLElement>('[data-route]')]
+          .map((layer) => layer.innerText)
+          .join('\n');
+        if (seen[seen.length - 1] !== text) seen.push(text);
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+  const notedTexts = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
+
+  it('keeps Thai on screen until the Chinese table is in, then turns every text at once', async () => {
+    // No worker: the held route is the only way the table can come.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      locale: 'th-TH',
+      serviceWorkers: 'block',
+    });
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    let asked = 0;
+    await context.route(/\/assets\/zh-[^/]*\.js$/, async (route) => {
+      asked++;
+      await released;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator('[data-route="/onboarding"]').getByText(th.skip!).click();
+    await expect.poll(() => home(page).textContent()).toContain(th.morning);
+    await home(page).getByRole('button', { name: th.menuOptions }).click();
+    await home(page).locator('[data-entry="language"]').click();
+    const heading = languagePage(page).getByRole('heading');
+    await expect.poll(() => heading.textContent()).toBe(th.pickYour! + th.language!);
+
+    await startNotingTexts(page);
+    await languagePage(page).getByRole('radio', { name: '中文' }).click();
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    // The tap has been handled (its tile is the chosen one), the table is held: still Thai.
+    await expect
+      .poll(() =>
+        languagePage(page).getByRole('radio', { name: '中文' }).getAttribute('aria-checked'),
+      )
+      .toBe('true');
+    await page.waitForTimeout(600);
+    expect(await heading.textContent()).toBe(th.pickYour! + th.language!);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('th');
+
+    release();
+    await expect.poll(() => heading.textContent()).toBe(zh.pickYour! + zh.language!);
+    await expect.poll(() => home(page).textContent()).toContain(zh.morning);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+    const frames = await notedTexts(page);
+    const language = (text: string) =>
+      [
+        text.includes(en.pickYour) || text.includes(en.finished) ? 'en' : '',
+        text.includes(th.pickYour!) ? 'th' : '',
+        text.includes(zh.pickYour!) ? 'zh' : '',
+      ].join('');
+    // Thai frames, then Chinese ones: never English, never a mix.
+    const languages = frames.map(language).filter((code, i, all) => code !== all[i - 1]);
+    expect(languages).toEqual(['th', 'zh']);
+    await context.close();
+  });
+
+  it('fetches every table when the browser is idle, with no worker in control', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    const tables = new Set<string>();
+    context.on('request', (request) => {
+      const match = /\/assets\/(th|es|fr|de|it|zh)-[^/]*\.js$/.exec(
+        new URL(request.url()).pathname,
+      );
+      if (match) tables.add(match[1]!);
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator('[data-route="/onboarding"]').waitFor();
+    await expect
+      .poll(() => [...tables].sort(), { timeout: 10_000 })
+      .toEqual(['de', 'es', 'fr', 'it', 'th', 'zh']);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     await context.close();
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
   launchBrowser,
+  markOnboardingDone,
   newPhoneContext,
   readOpfsFile,
   recordRoutes,
@@ -126,6 +127,60 @@ describe('start-up', () => {
     await page.reload();
     await page.locator('[data-route="/home"]').waitFor();
     expect(await page.locator('[data-route="/onboarding"]').count()).toBe(0);
+    await context.close();
+  });
+});
+
+/** A context with no service worker: every file the app asks for goes over the network. */
+const withoutWorker = () =>
+  browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+
+describe('the home page’s menu drawer', () => {
+  it('draws home before the menu drawer’s code comes, and the menu opens once it does', async () => {
+    const context = await withoutWorker();
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    let held = 0;
+    await context.route(/\/assets\/(HomeDrawer|Drawer)-[^/]*\.js$/, async (route) => {
+      held++;
+      await released;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await markOnboardingDone(page);
+    await page.reload();
+    const home = page.locator('[data-route="/home"]');
+    await expect.poll(() => home.textContent()).toContain('Marv the sarcastic Bot');
+    await expect.poll(() => held).toBeGreaterThan(0);
+    expect(await home.locator('.MuiDrawer-root').count()).toBe(0);
+
+    await home.getByRole('button', { name: 'Menu Options' }).click();
+    const menu = home.getByRole('navigation');
+    expect(await menu.count()).toBe(0);
+    release();
+    await expect.poll(() => menu.getByText('English').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('leaves the home page whole when the drawer’s code cannot be fetched', async () => {
+    const context = await withoutWorker();
+    await context.route(/\/assets\/HomeDrawer-[^/]*\.js$/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await markOnboardingDone(page);
+    await page.reload();
+    const home = page.locator('[data-route="/home"]');
+    await expect.poll(() => home.textContent()).toContain('Marv the sarcastic Bot');
+    await home.getByRole('button', { name: 'Menu Options' }).click();
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await home.textContent()).toContain('Marv the sarcastic Bot');
     await context.close();
   });
 });

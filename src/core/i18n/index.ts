@@ -173,20 +173,32 @@ export async function saveLocale(code: string, holder: PreferencesHolder): Promi
   }
 }
 
+/** The latest language change: a change that an earlier one's slow table would undo is dropped. */
+let latestChange = 0;
+
 /**
- * Switches the app to one of `supportedLocales` and remembers the code in the run's preferences;
- * returns at once. A code
- * outside them keeps the current language.
+ * Switches the app to one of `supportedLocales` and remembers the code in the run's preferences.
+ * The current language stays on screen until the chosen one's table is here; then every text
+ * turns at once, and the promise resolves. With the table already here that is at once, in this
+ * call. A code outside them keeps the current language. A table that cannot be fetched (no
+ * network) still switches: its texts show in English.
  */
-export function changeLocale(code: string, holder: PreferencesHolder): void {
+export function changeLocale(code: string, holder: PreferencesHolder): Promise<void> {
   const language = canonicalLanguage(code);
   const target = supportedLocales.find((locale) => locale.languageCode === language);
   void saveLocale(code, holder);
-  if (target === undefined) return;
-  // Not awaited: the pages turn to the new language as soon as its table is here.
-  void loadLanguageTexts(target.languageCode).catch(() => undefined);
-  runInAction(() => {
-    localeState.language = target.languageCode;
-    localeState.country = canonicalRegion(target.countryCode);
-  });
+  const change = ++latestChange;
+  if (target === undefined) return Promise.resolve();
+  const turn = () => {
+    if (change !== latestChange) return;
+    runInAction(() => {
+      localeState.language = target.languageCode;
+      localeState.country = canonicalRegion(target.countryCode);
+    });
+  };
+  if (languageTexts.has(target.languageCode)) {
+    turn();
+    return Promise.resolve();
+  }
+  return loadLanguageTexts(target.languageCode).then(turn, turn);
 }

@@ -85,8 +85,8 @@ describe('translate', () => {
 
   it.each(supportedLocales.map((locale) => locale.languageCode))(
     'never shows a raw key or an empty text in "%s"',
-    (code) => {
-      changeLocale(code, holder);
+    async (code) => {
+      await changeLocale(code, holder);
       for (const key of englishKeys) {
         const text = translate(key);
         expect(text, key).not.toBe(key);
@@ -95,11 +95,12 @@ describe('translate', () => {
     },
   );
 
-  it('opens the terms and privacy pages at the same addresses in every language', () => {
-    const links = supportedLocales.map(({ languageCode }) => {
-      changeLocale(languageCode, holder);
-      return [translate('privacyPolicyLink'), translate('termsOfServiceLink')];
-    });
+  it('opens the terms and privacy pages at the same addresses in every language', async () => {
+    const links: string[][] = [];
+    for (const { languageCode } of supportedLocales) {
+      await changeLocale(languageCode, holder);
+      links.push([translate('privacyPolicyLink'), translate('termsOfServiceLink')]);
+    }
     for (const pair of links)
       expect(pair).toEqual([defaultAppConfig.privacyUrl, defaultAppConfig.termsUrl]);
   });
@@ -107,7 +108,7 @@ describe('translate', () => {
 
 describe('changeLocale', () => {
   it('switches to the language with its country and stores the bare code', async () => {
-    changeLocale('zh', holder);
+    await changeLocale('zh', holder);
     expect({ ...localeState }).toEqual({ language: 'zh', country: 'CN' });
     expect(translate('submit')).toBe(zh.submit);
     await settle();
@@ -115,7 +116,7 @@ describe('changeLocale', () => {
   });
 
   it('is remembered: the next start begins in the chosen language', async () => {
-    changeLocale('de', holder);
+    await changeLocale('de', holder);
     await settle();
     // What the start-up does: the saved code, unchanged, is the start language.
     setStartLocale('en');
@@ -125,17 +126,17 @@ describe('changeLocale', () => {
     expect(translate('history')).toBe(de.history);
   });
 
-  it('leaves a text looked up before the change in the language of that moment', () => {
-    changeLocale('th', holder);
+  it('leaves a text looked up before the change in the language of that moment', async () => {
+    await changeLocale('th', holder);
     const title = translate('grammarCorrection');
-    changeLocale('de', holder);
+    await changeLocale('de', holder);
     expect(title).toBe(th.grammarCorrection);
     expect(translate('grammarCorrection')).toBe(de.grammarCorrection);
   });
 
-  it('keeps the current language for a code outside the seven', () => {
-    changeLocale('th', holder);
-    changeLocale('ja', holder);
+  it('keeps the current language for a code outside the seven', async () => {
+    await changeLocale('th', holder);
+    await changeLocale('ja', holder);
     expect(localeState.language).toBe('th');
     expect(translate('submit')).toBe(th.submit);
   });
@@ -167,7 +168,7 @@ describe('changeLocale', () => {
     async (_, open) => {
       const refusing = new PreferencesHolder(open);
       refusing.preferences.catch(() => {});
-      changeLocale('it', refusing);
+      await changeLocale('it', refusing);
       expect(localeState.language).toBe('it');
       await settle();
       expect(localeState.language).toBe('it');

@@ -37,7 +37,7 @@ describe('a language change', () => {
     const top = screen.getByLabelText('top');
     expect(top.textContent).toBe('History');
 
-    act(() => changeLocale('fr', holder));
+    act(() => void changeLocale('fr', holder));
 
     expect(screen.getByLabelText('top')).toBe(top);
     expect(top.textContent).toBe('Historique');
@@ -52,7 +52,7 @@ describe('a language change', () => {
     const button = screen.getByRole('button');
     expect(button.getAttribute('aria-label')).toBe('Send');
 
-    act(() => changeLocale('it', holder));
+    act(() => void changeLocale('it', holder));
 
     expect(screen.getByRole('button')).toBe(button);
     expect(button.getAttribute('aria-label')).toBe('Invia');

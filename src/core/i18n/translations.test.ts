@@ -2,6 +2,7 @@ import { autorun } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from '../config';
 import { AppTranslations, setPageLinks } from './AppTranslations';
+import { accessibilityNames } from '../../../tests/support/accessibilityNames';
 import { en, type TranslationKey } from './translations/en';
 
 const englishKeys = Object.keys(en) as TranslationKey[];
@@ -120,14 +121,38 @@ describe('tables fetched on demand', () => {
     expect(drawn).toEqual([en.submit, th.submit]);
   });
 
-  it('switches language at once and shows the new texts when they come', async () => {
+  it('keeps the current language until the chosen table is here, then turns every text at once', async () => {
     const i18n = await freshStart();
-    const { de } = await import('./translations/de');
-    i18n.changeLocale('de');
-    // changeLocale returned before the table came: the language is German already.
-    expect(i18n.localeState.language).toBe('de');
-    expect(i18n.translate('submit')).toBe(en.submit);
-    await expect.poll(() => i18n.translate('submit')).toBe(de.submit);
+    const { th } = await import('./translations/th');
+    const { zh } = await import('./translations/zh');
+    i18n.setStartLocale('th');
+    await i18n.loadLanguageTexts('th');
+    const drawn: string[] = [];
+    const stop = autorun(() =>
+      drawn.push(
+        `${i18n.documentLanguage().lang} ${i18n.translate('submit')} ${i18n.accessibilityName('send')}`,
+      ),
+    );
+    const change = i18n.changeLocale('zh');
+    expect(i18n.localeState.language).toBe('th');
+    await change;
+    stop();
+    expect(drawn).toEqual([
+      `th ${th.submit} ${accessibilityNames.th.send}`,
+      `zh-CN ${zh.submit} ${accessibilityNames.zh.send}`,
+    ]);
+  });
+
+  it('lets the last of two quick changes win, though the first one’s table comes later', async () => {
+    const i18n = await freshStart();
+    const { it: italian } = await import('./translations/it');
+    await i18n.loadLanguageTexts('it');
+    // German is still on its way when Italian, already here, is chosen: German must not follow.
+    const slow = i18n.changeLocale('de');
+    const fast = i18n.changeLocale('it');
+    await Promise.all([slow, fast]);
+    expect(i18n.localeState.language).toBe('it');
+    expect(i18n.translate('submit')).toBe(italian.submit);
   });
 
   it('loads each table once, and all seven on request', async () => {

@@ -41,6 +41,6 @@ export class ChooseLanguageController extends Controller {
       this.selectedLanguage = locale.languageCode;
       this.selectedIndex = index;
     });
-    changeLocale(locale.languageCode, this.services.preferences);
+    void changeLocale(locale.languageCode, this.services.preferences);
   }
 }

@@ -160,9 +160,9 @@ describe('HomeController', () => {
     expect(appNavigator.isSnackbarOpen).toBe(false);
   });
 
-  it('shares the English invitation in German, which lacks it, and the store link', () => {
+  it('shares the English invitation in German, which lacks it, and the store link', async () => {
     const home = openHome();
-    changeLocale('de', services.preferences);
+    await changeLocale('de', services.preferences);
     expect(home.shareMessage()).toBe(`Check out this cool app ${defaultAppConfig.playStoreUrl}`);
   });
 

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import Description from '@mui/icons-material/Description';
@@ -112,5 +113,34 @@ export const HomeDrawerContent = observer(function HomeDrawerContent({
         />
       </Box>
     </Box>
+  );
+});
+
+/** The home page's menu drawer: it opens from the menu button or by a swipe from the edge. */
+export const HomeMenuDrawer = observer(function HomeMenuDrawer({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  const scaffold = controller.scaffoldKey;
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={scaffold.isDrawerOpen}
+      onOpen={() => scaffold.openDrawer()}
+      onClose={() => scaffold.closeDrawer()}
+      disablePortal
+      disableScrollLock
+      disableEnforceFocus
+      // Vertical pans stay the browser's; a horizontal one from the edge opens the drawer
+      // instead of starting a browser gesture that would cancel the swipe.
+      sx={{ position: 'absolute', '& .MuiBackdrop-root': { position: 'absolute' } }}
+      slotProps={{
+        paper: { sx: { position: 'absolute' }, 'aria-label': translate('menuOptions') },
+        swipeArea: { style: { touchAction: 'pan-y' } },
+      }}
+    >
+      <HomeDrawerContent controller={controller} />
+    </SwipeableDrawer>
   );
 });

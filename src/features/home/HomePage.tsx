@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import GridView from '@mui/icons-material/GridView';
@@ -27,8 +26,8 @@ import {
 } from '../../core/ui/colours';
 import { textStyle } from '../../core/ui/textStyles';
 import { HomeController } from './HomeController';
-import { HomeDrawerContent } from './HomeDrawer';
 import { hyphenated, pageLanguage, wantHyphenation } from './hyphenation';
+import { LateHomeDrawer } from './LateHomeDrawer';
 import { categoryPanelId, categoryTabId } from './taskCatalogue';
 import {
   CapabilitiesView,
@@ -316,24 +315,7 @@ export const HomePage = observer(function HomePage() {
       >
         <Mic sx={{ fontSize: 32 }} />
       </Fab>
-      <SwipeableDrawer
-        anchor="left"
-        open={scaffold.isDrawerOpen}
-        onOpen={() => scaffold.openDrawer()}
-        onClose={() => scaffold.closeDrawer()}
-        disablePortal
-        disableScrollLock
-        disableEnforceFocus
-        // Vertical pans stay the browser's; a horizontal one from the edge opens the drawer
-        // instead of starting a browser gesture that would cancel the swipe.
-        sx={{ position: 'absolute', '& .MuiBackdrop-root': { position: 'absolute' } }}
-        slotProps={{
-          paper: { sx: { position: 'absolute' }, 'aria-label': translate('menuOptions') },
-          swipeArea: { style: { touchAction: 'pan-y' } },
-        }}
-      >
-        <HomeDrawerContent controller={controller} />
-      </SwipeableDrawer>
+      <LateHomeDrawer controller={controller} />
     </Box>
   );
 });

@@ -191,22 +191,22 @@ describe('task catalogue', () => {
     },
   );
 
-  it('translates the arguments in the language current at the tap', () => {
-    changeLocale('de', holder);
+  it('translates the arguments in the language current at the tap', async () => {
+    await changeLocale('de', holder);
     expect(open('comedy').args).toEqual({
       title: 'Komödie',
       description: 'Geben Sie mir ein Thema dafür komödie',
       type: 'funny',
     });
-    changeLocale('fr', holder);
+    await changeLocale('fr', holder);
     expect(open('chatbotFriends').args).toMatchObject({ title: translate('friend') });
     expect(translate('friend')).not.toBe('Friend');
   });
 
   it.each(supportedLocales.map((locale) => locale.languageCode))(
     'in "%s" every story hint is the topic request, a space and the lower-cased title',
-    (code) => {
-      changeLocale(code, holder);
+    async (code) => {
+      await changeLocale(code, holder);
       for (const name of ['adventure', 'mystery', 'thriller', 'comedy'] as const) {
         const { description } = open(name).args as { description: string };
         expect(description).toBe(
