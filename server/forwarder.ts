@@ -55,6 +55,8 @@ function errorSender(replyHeaders: Record<string, string>): SendError {
 }
 
 function isJson(contentType: string | undefined): boolean {
+  // What the app sends: no parsing needed.
+  if (contentType === 'application/json') return true;
   const mediaType = contentType?.split(';', 1)[0]?.trim().toLowerCase();
   return mediaType === 'application/json';
 }
@@ -180,6 +182,12 @@ export function createForwarder(settings: ServerSettings): Forwarder {
   const knownHost = hostCheck(settings.host, settings.allowedHosts);
   const replyHeaders = apiSecurityHeaders(settings.page);
   const sendError = errorSender(replyHeaders);
+  // The fixed part of every rebuilt reply's headers, as name-value pairs: Node takes a flat list
+  // as it is, where an object would be spread and walked key by key for each reply.
+  const rebuiltHeaders = Object.entries({
+    ...replyHeaders,
+    'content-type': 'application/json; charset=utf-8',
+  }).flat();
   const ajv = new Ajv({ allErrors: false, strict: true });
   const validators: Record<ForwardedPath, ValidateFunction> = {
     '/v1/completions': ajv.compile(completionSchema(settings.maxTokens)),
@@ -413,14 +421,13 @@ export function createForwarder(settings: ServerSettings): Forwarder {
         return;
       }
       if (response.destroyed) return;
-      response.writeHead(status, {
-        ...replyHeaders,
-        ...cors,
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': String(Buffer.byteLength(rebuilt.text)),
-        ...(retryAfter === null ? {} : { 'retry-after': retryAfter }),
-        ...(closing ? { connection: 'close' } : {}),
-      });
+      // None of these names is among the fixed ones, so no header is sent twice.
+      const headers = rebuiltHeaders.slice();
+      for (const name in cors) headers.push(name, cors[name]!);
+      headers.push('content-length', String(Buffer.byteLength(rebuilt.text)));
+      if (retryAfter !== null) headers.push('retry-after', retryAfter);
+      if (closing) headers.push('connection', 'close');
+      response.writeHead(status, headers);
       response.end(rebuilt.text);
     }
 
