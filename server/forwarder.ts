@@ -107,6 +107,8 @@ interface Upstream {
   pool: Pool;
   basePath: string;
   credential: string;
+  /** Everything the service is sent besides the body, as name-value pairs made once. */
+  headers: string[];
 }
 
 function openUpstream(settings: ServerSettings): Upstream | null {
@@ -123,6 +125,15 @@ function openUpstream(settings: ServerSettings): Upstream | null {
     }),
     basePath: base.pathname.replace(/\/+$/, ''),
     credential: settings.completionCredential,
+    // Nothing of the browser's request goes on but its body: no cookies, no headers of its own.
+    headers: [
+      'authorization',
+      settings.completionCredential,
+      'content-type',
+      upstreamContentType,
+      'accept-encoding',
+      'identity',
+    ],
   };
 }
 
@@ -131,6 +142,12 @@ interface CallRecord {
   started: number;
   upstreamStatus: number | null;
   problem: string | null;
+  /** The call to the service, once there is one. */
+  service: { responseClosed(): void } | null;
+}
+
+function timeUp(call: { timeUp(): void }): void {
+  call.timeUp();
 }
 
 /** The verdict of the per-client limit on one call. */
@@ -235,6 +252,7 @@ export function createForwarder(settings: ServerSettings): Forwarder {
       if (call.problem === null) log?.info(line, 'forwarded call');
       else log?.warn(line, 'forwarded call');
       if (closing) response.socket?.destroySoon();
+      call.service?.responseClosed();
     });
   }
 
@@ -360,51 +378,119 @@ export function createForwarder(settings: ServerSettings): Forwarder {
     if (inFlight === 0 && drained) drained();
   }
 
-  function forward(
-    { pool, basePath, credential }: Upstream,
-    rebuild: ReplyRebuilder,
-    body: string,
-    response: ServerResponse,
-    path: ForwardedPath,
-    call: CallRecord,
-    cors: Record<string, string>,
-  ): void {
-    inFlight += 1;
-    let controller: Dispatcher.DispatchController | null = null;
-    let timedOut = false;
-    let browserLeft = false;
-    let settled = false;
-    let status = 0;
-    let retryAfter: string | null = null;
-    let encoding: string | null = null;
-    const chunks: Buffer[] = [];
-    let size = 0;
-    // A browser that gives up must not keep a pooled connection waiting for the service.
-    response.once('close', () => {
-      if (response.writableFinished || settled) return;
-      browserLeft = true;
-      controller?.abort(new Error('the browser went away'));
-    });
-    // The whole call, headers and body, must be over within the setting: a service that trickles
-    // its reply byte by byte is cut off like one that never answers.
-    const deadline = setTimeout(() => {
-      timedOut = true;
-      controller?.abort(new undiciErrors.BodyTimeoutError());
-    }, timeoutMs);
+  /**
+   * One call to the service, and the pool's handler of its reply: its state lives on the object
+   * and its steps are methods, so that a call allocates no closures of its own.
+   */
+  class ServiceCall implements Dispatcher.DispatchHandler {
+    private controller: Dispatcher.DispatchController | null = null;
+    private timedOut = false;
+    private browserLeft = false;
+    private settled = false;
+    private status = 0;
+    private retryAfter: string | null = null;
+    private encoding: string | null = null;
+    private readonly chunks: Buffer[] = [];
+    private size = 0;
+    private readonly deadline: NodeJS.Timeout;
 
-    function unfit(reason: string): void {
-      call.problem = `the service's reply was not passed on: ${reason}`;
-      sendError(response, 502, { message: unreadable }, cors);
+    constructor(
+      private readonly rebuild: ReplyRebuilder,
+      private readonly response: ServerResponse,
+      private readonly path: ForwardedPath,
+      private readonly call: CallRecord,
+      private readonly cors: Record<string, string>,
+    ) {
+      // The whole call, headers and body, must be over within the setting: a service that
+      // trickles its reply byte by byte is cut off like one that never answers.
+      this.deadline = setTimeout(timeUp, timeoutMs, this);
+    }
+
+    timeUp(): void {
+      this.timedOut = true;
+      this.controller?.abort(new undiciErrors.BodyTimeoutError());
+    }
+
+    /** A browser that gives up must not keep a pooled connection waiting for the service. */
+    responseClosed(): void {
+      if (this.response.writableFinished || this.settled) return;
+      this.browserLeft = true;
+      this.controller?.abort(new Error('the browser went away'));
+    }
+
+    onRequestStart(started: Dispatcher.DispatchController): void {
+      this.controller = started;
+      if (this.timedOut || this.browserLeft) started.abort(new Error('the call was given up'));
+    }
+
+    onResponseStart(
+      controller: Dispatcher.DispatchController,
+      statusCode: number,
+      headers: Record<string, string | string[] | undefined>,
+    ): void {
+      if (statusCode < 200) return;
+      this.call.upstreamStatus = statusCode;
+      this.status = statusCode;
+      this.retryAfter = validRetryAfter(headers['retry-after']);
+      const encoding = headers['content-encoding'];
+      if (encoding === undefined) return;
+      const named = contentEncodings(encoding);
+      if (named.length > 1) {
+        controller.abort(new UnfitReply('it names more than one content encoding'));
+      } else if (named.length === 1 && !Object.hasOwn(decoders, named[0]!)) {
+        controller.abort(new UnfitReply('it is in an unknown content encoding'));
+      } else {
+        this.encoding = named[0] ?? null;
+      }
+    }
+
+    onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+      this.size += chunk.length;
+      if (this.size > replyLimit) {
+        controller.abort(new UnfitReply(`it is larger than ${replyLimit} bytes`));
+        return;
+      }
+      this.chunks.push(chunk);
+    }
+
+    onResponseEnd(): void {
+      this.done(null);
+    }
+
+    onResponseError(_controller: Dispatcher.DispatchController, error: Error): void {
+      this.done(error);
+    }
+
+    private done(error: Error | null): void {
+      if (this.settled) return;
+      this.settled = true;
+      clearTimeout(this.deadline);
+      try {
+        if (error) this.settle(error);
+        else this.answer();
+      } catch (unexpected) {
+        fail(this.response, this.call, unexpected);
+      } finally {
+        finishOne();
+      }
+    }
+
+    private unfit(reason: string): void {
+      this.call.problem = `the service's reply was not passed on: ${reason}`;
+      sendError(this.response, 502, { message: unreadable }, this.cors);
     }
 
     /** The reply, read whole, rebuilt from its fields and sent in one write. */
-    function answer(): void {
+    private answer(): void {
+      const { chunks, encoding, response } = this;
       let raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
       if (encoding !== null) {
         try {
           raw = decoders[encoding]!(raw, { maxOutputLength: replyLimit });
         } catch {
-          unfit(`it could not be decoded as ${encoding}, or was over ${replyLimit} bytes decoded`);
+          this.unfit(
+            `it could not be decoded as ${encoding}, or was over ${replyLimit} bytes decoded`,
+          );
           return;
         }
       }
@@ -412,96 +498,33 @@ export function createForwarder(settings: ServerSettings): Forwarder {
       try {
         parsed = JSON.parse(raw.toString('utf8'));
       } catch {
-        unfit('it is not JSON');
+        this.unfit('it is not JSON');
         return;
       }
-      const rebuilt = rebuild(path, status, parsed);
+      const rebuilt = this.rebuild(this.path, this.status, parsed);
       if ('unfit' in rebuilt) {
-        unfit(rebuilt.unfit);
+        this.unfit(rebuilt.unfit);
         return;
       }
       if (response.destroyed) return;
       // None of these names is among the fixed ones, so no header is sent twice.
       const headers = rebuiltHeaders.slice();
-      for (const name in cors) headers.push(name, cors[name]!);
+      for (const name in this.cors) headers.push(name, this.cors[name]!);
       headers.push('content-length', String(Buffer.byteLength(rebuilt.text)));
-      if (retryAfter !== null) headers.push('retry-after', retryAfter);
+      if (this.retryAfter !== null) headers.push('retry-after', this.retryAfter);
       if (closing) headers.push('connection', 'close');
-      response.writeHead(status, headers);
+      response.writeHead(this.status, headers);
       response.end(rebuilt.text);
     }
 
-    function done(error: Error | null): void {
-      if (settled) return;
-      settled = true;
-      clearTimeout(deadline);
-      try {
-        if (error) settle(error);
-        else answer();
-      } catch (unexpected) {
-        fail(response, call, unexpected);
-      } finally {
-        finishOne();
-      }
-    }
-
-    // The pool's lowest-level call: no stream objects between the service's socket and the
-    // browser's response, which is most of what forwarding costs.
-    pool.dispatch(
-      {
-        method: 'POST',
-        path: basePath + path,
-        // Nothing of the browser's request goes on but its body: no cookies, no headers of its own.
-        headers: {
-          authorization: credential,
-          'content-type': upstreamContentType,
-          'accept-encoding': 'identity',
-        },
-        body,
-      },
-      {
-        onRequestStart(started) {
-          controller = started;
-          if (timedOut || browserLeft) started.abort(new Error('the call was given up'));
-        },
-        onResponseStart(_controller, statusCode, headers) {
-          if (statusCode < 200) return;
-          call.upstreamStatus = statusCode;
-          status = statusCode;
-          retryAfter = validRetryAfter(headers['retry-after']);
-          const named = contentEncodings(headers['content-encoding']);
-          if (named.length > 1) {
-            controller!.abort(new UnfitReply('it names more than one content encoding'));
-          } else if (named.length === 1 && !Object.hasOwn(decoders, named[0]!)) {
-            controller!.abort(new UnfitReply('it is in an unknown content encoding'));
-          } else {
-            encoding = named[0] ?? null;
-          }
-        },
-        onResponseData(_controller, chunk) {
-          size += chunk.length;
-          if (size > replyLimit) {
-            controller!.abort(new UnfitReply(`it is larger than ${replyLimit} bytes`));
-            return;
-          }
-          chunks.push(chunk);
-        },
-        onResponseEnd() {
-          done(null);
-        },
-        onResponseError(_controller, error) {
-          done(error);
-        },
-      },
-    );
-
-    function settle(error: Error): void {
-      if (response.destroyed || browserLeft) return;
+    private settle(error: Error): void {
+      const { response, call, cors } = this;
+      if (response.destroyed || this.browserLeft) return;
       if (error instanceof UnfitReply) {
-        unfit(error.message);
+        this.unfit(error.message);
         return;
       }
-      if (timedOut || isTimeout(error)) {
+      if (this.timedOut || isTimeout(error)) {
         call.problem =
           call.upstreamStatus === null
             ? `the completion service did not answer within ${timeoutMs} ms`
@@ -522,6 +545,23 @@ export function createForwarder(settings: ServerSettings): Forwarder {
       call.problem = `the completion service could not be reached: ${redact(describe(error))}`;
       sendError(response, 502, { message: 'The completion service could not be reached' }, cors);
     }
+  }
+
+  function forward(
+    { pool, basePath, headers }: Upstream,
+    rebuild: ReplyRebuilder,
+    body: string,
+    response: ServerResponse,
+    path: ForwardedPath,
+    call: CallRecord,
+    cors: Record<string, string>,
+  ): void {
+    inFlight += 1;
+    const service = new ServiceCall(rebuild, response, path, call, cors);
+    call.service = service;
+    // The pool's lowest-level call: no stream objects between the service's socket and the
+    // browser's response, which is most of what forwarding costs.
+    pool.dispatch({ method: 'POST', path: basePath + path, headers, body }, service);
   }
 
   return {
@@ -559,7 +599,12 @@ export function createForwarder(settings: ServerSettings): Forwarder {
         }
         return true;
       }
-      const call: CallRecord = { started: performance.now(), upstreamStatus: null, problem: null };
+      const call: CallRecord = {
+        started: performance.now(),
+        upstreamStatus: null,
+        problem: null,
+        service: null,
+      };
       logWhenDone(response, path, call);
       if (closing) {
         refuse(request, response, 503, 'The server is stopping; try again shortly');
