@@ -137,6 +137,9 @@ function openUpstream(settings: ServerSettings): Upstream | null {
   };
 }
 
+/** The CORS headers of most calls, shared rather than made for each; never written to. */
+const noHeaders: Record<string, string> = Object.freeze({});
+
 /** What one forwarded call's log line says; never a body, never the credential. */
 interface CallRecord {
   started: number;
@@ -233,22 +236,23 @@ export function createForwarder(settings: ServerSettings): Forwarder {
   }
 
   function corsHeaders(origin: string | undefined): Record<string, string> {
-    if (origin === undefined || !allowedOrigins.has(origin)) return {};
+    if (origin === undefined || !allowedOrigins.has(origin)) return noHeaders;
     return { 'access-control-allow-origin': origin, vary: 'Origin' };
   }
 
   /** One log line per call, when its response is over, however it ended. */
   function logWhenDone(response: ServerResponse, path: ForwardedPath, call: CallRecord): void {
-    response.once('close', () => {
-      const line = {
+    // A response closes once: a plain listener spares the wrapper that `once` makes.
+    response.on('close', () => {
+      const line: Record<string, unknown> = {
         method: 'POST',
         path,
         status: response.statusCode,
         durationMs: Math.round((performance.now() - call.started) * 10) / 10,
         upstreamStatus: call.upstreamStatus,
-        ...(call.problem === null ? {} : { problem: call.problem }),
-        ...(response.writableFinished ? {} : { clientLeft: true }),
       };
+      if (call.problem !== null) line.problem = call.problem;
+      if (!response.writableFinished) line.clientLeft = true;
       if (call.problem === null) log?.info(line, 'forwarded call');
       else log?.warn(line, 'forwarded call');
       if (closing) response.socket?.destroySoon();
