@@ -39,7 +39,7 @@ const requestBody = JSON.stringify({
 });
 
 type Role = { role: 'service' } | { role: 'forwarder'; serviceUrl: string; distDir: string };
-type ToWorker = { delayMs: number } | 'close';
+type ToWorker = { delayMs: number } | 'close' | 'cpu';
 
 /** A server process: the fake service or the forwarder in front of it. */
 async function runServer(data: Role): Promise<void> {
@@ -52,6 +52,7 @@ async function runServer(data: Role): Promise<void> {
       await import('../tests/support/fake-service');
     const fake = await startFakeService();
     port.on('message', (message: ToWorker) => {
+      if (message === 'cpu') return;
       if (message === 'close') {
         void fake.close().then(() => process.exit(0));
         return;
@@ -79,6 +80,10 @@ async function runServer(data: Role): Promise<void> {
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   port.on('message', (message: ToWorker) => {
     if (message === 'close') void app.close().then(() => process.exit(0));
+    if (message === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      port.postMessage({ cpuMicroseconds: user + system });
+    }
   });
   port.postMessage({ url });
 }
@@ -97,6 +102,16 @@ function ask(worker: ChildProcess, message: ToWorker): Promise<void> {
     if (message === 'close') worker.once('exit', () => resolve());
     else worker.once('message', () => resolve());
     worker.send(message);
+  });
+}
+
+/** The CPU time the forwarder's process has used so far, in microseconds. */
+function cpuTime(worker: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    worker.once('message', (message: { cpuMicroseconds: number }) =>
+      resolve(message.cpuMicroseconds),
+    );
+    worker.send('cpu' satisfies ToWorker);
   });
 }
 
@@ -171,20 +186,28 @@ function summarise(runs: Run[]): Figures {
   };
 }
 
+/**
+ * Direct and forwarded figures, and the forwarder's CPU time per forwarded call (its process's
+ * user and system time over its rounds): steadier than the throughput on a busy machine.
+ */
 async function compare(
   directUrl: string,
-  forwardedUrl: string,
+  forwarder: { worker: ChildProcess; url: string },
   connections: number,
-): Promise<{ direct: Figures; forwarded: Figures }> {
+): Promise<{ direct: Figures; forwarded: Figures; cpuPerCall: number }> {
   await measure(directUrl, connections, warmUpSeconds);
-  await measure(forwardedUrl, connections, warmUpSeconds);
+  await measure(forwarder.url, connections, warmUpSeconds);
   const direct: Run[] = [];
   const forwarded: Run[] = [];
+  let cpu = 0;
   for (let round = 0; round < rounds; round += 1) {
     direct.push(await measure(directUrl, connections, roundSeconds));
-    forwarded.push(await measure(forwardedUrl, connections, roundSeconds));
+    const before = await cpuTime(forwarder.worker);
+    forwarded.push(await measure(forwarder.url, connections, roundSeconds));
+    cpu += (await cpuTime(forwarder.worker)) - before;
   }
-  return { direct: summarise(direct), forwarded: summarise(forwarded) };
+  const calls = forwarded.reduce((sum, run) => sum + run.latencies.length, 0);
+  return { direct: summarise(direct), forwarded: summarise(forwarded), cpuPerCall: cpu / calls };
 }
 
 /**
@@ -235,7 +258,11 @@ async function main(): Promise<void> {
     for (const delayMs of serviceDelays) {
       await ask(service.worker, { delayMs });
       for (const connections of connectionCounts) {
-        const { direct, forwarded } = await compare(service.url, forwarder.url, connections);
+        const { direct, forwarded, cpuPerCall } = await compare(
+          service.url,
+          forwarder,
+          connections,
+        );
         const ratio = forwarded.requestsPerSecond / direct.requestsPerSecond;
         const addedP50 = forwarded.p50 - direct.p50;
         rows.push(
@@ -249,6 +276,7 @@ async function main(): Promise<void> {
             pad(`${fixed(forwarded.p50, 2)}/${fixed(forwarded.p99, 2)}`, 13),
             pad(fixed(addedP50, 2), 9),
             pad(String(direct.failures + forwarded.failures), 6),
+            pad(fixed(cpuPerCall, 0), 7),
           ].join(' '),
         );
         if (delayMs === 20 && connections === 50) {
@@ -278,10 +306,12 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    '   delay conns direct/s forward/s    ratio direct p50/p99 fwd p50/p99  +p50 ms failed',
+    '   delay conns direct/s forward/s    ratio direct p50/p99 fwd p50/p99  +p50 ms failed cpu µs',
   );
   for (const row of rows) console.log(row);
-  console.log('\nLatencies in milliseconds.');
+  console.log(
+    "\nLatencies in milliseconds; cpu µs: the forwarder process's CPU time per forwarded call.",
+  );
   for (const verdict of verdicts) console.log(`- ${verdict}`);
   const cost = await rebuildCost();
   console.log(

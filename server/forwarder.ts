@@ -55,6 +55,8 @@ function errorSender(replyHeaders: Record<string, string>): SendError {
 }
 
 function isJson(contentType: string | undefined): boolean {
+  // What the app sends: no parsing needed.
+  if (contentType === 'application/json') return true;
   const mediaType = contentType?.split(';', 1)[0]?.trim().toLowerCase();
   return mediaType === 'application/json';
 }
@@ -105,6 +107,8 @@ interface Upstream {
   pool: Pool;
   basePath: string;
   credential: string;
+  /** Everything the service is sent besides the body, as name-value pairs made once. */
+  headers: string[];
 }
 
 function openUpstream(settings: ServerSettings): Upstream | null {
@@ -121,14 +125,32 @@ function openUpstream(settings: ServerSettings): Upstream | null {
     }),
     basePath: base.pathname.replace(/\/+$/, ''),
     credential: settings.completionCredential,
+    // Nothing of the browser's request goes on but its body: no cookies, no headers of its own.
+    headers: [
+      'authorization',
+      settings.completionCredential,
+      'content-type',
+      upstreamContentType,
+      'accept-encoding',
+      'identity',
+    ],
   };
 }
+
+/** The CORS headers of most calls, shared rather than made for each; never written to. */
+const noHeaders: Record<string, string> = Object.freeze({});
 
 /** What one forwarded call's log line says; never a body, never the credential. */
 interface CallRecord {
   started: number;
   upstreamStatus: number | null;
   problem: string | null;
+  /** The call to the service, once there is one. */
+  service: { responseClosed(): void } | null;
+}
+
+function timeUp(call: { timeUp(): void }): void {
+  call.timeUp();
 }
 
 /** The verdict of the per-client limit on one call. */
@@ -180,6 +202,12 @@ export function createForwarder(settings: ServerSettings): Forwarder {
   const knownHost = hostCheck(settings.host, settings.allowedHosts);
   const replyHeaders = apiSecurityHeaders(settings.page);
   const sendError = errorSender(replyHeaders);
+  // The fixed part of every rebuilt reply's headers, as name-value pairs: Node takes a flat list
+  // as it is, where an object would be spread and walked key by key for each reply.
+  const rebuiltHeaders = Object.entries({
+    ...replyHeaders,
+    'content-type': 'application/json; charset=utf-8',
+  }).flat();
   const ajv = new Ajv({ allErrors: false, strict: true });
   const validators: Record<ForwardedPath, ValidateFunction> = {
     '/v1/completions': ajv.compile(completionSchema(settings.maxTokens)),
@@ -208,25 +236,27 @@ export function createForwarder(settings: ServerSettings): Forwarder {
   }
 
   function corsHeaders(origin: string | undefined): Record<string, string> {
-    if (origin === undefined || !allowedOrigins.has(origin)) return {};
+    if (origin === undefined || !allowedOrigins.has(origin)) return noHeaders;
     return { 'access-control-allow-origin': origin, vary: 'Origin' };
   }
 
   /** One log line per call, when its response is over, however it ended. */
   function logWhenDone(response: ServerResponse, path: ForwardedPath, call: CallRecord): void {
-    response.once('close', () => {
-      const line = {
+    // A response closes once: a plain listener spares the wrapper that `once` makes.
+    response.on('close', () => {
+      const line: Record<string, unknown> = {
         method: 'POST',
         path,
         status: response.statusCode,
         durationMs: Math.round((performance.now() - call.started) * 10) / 10,
         upstreamStatus: call.upstreamStatus,
-        ...(call.problem === null ? {} : { problem: call.problem }),
-        ...(response.writableFinished ? {} : { clientLeft: true }),
       };
+      if (call.problem !== null) line.problem = call.problem;
+      if (!response.writableFinished) line.clientLeft = true;
       if (call.problem === null) log?.info(line, 'forwarded call');
       else log?.warn(line, 'forwarded call');
       if (closing) response.socket?.destroySoon();
+      call.service?.responseClosed();
     });
   }
 
@@ -352,51 +382,119 @@ export function createForwarder(settings: ServerSettings): Forwarder {
     if (inFlight === 0 && drained) drained();
   }
 
-  function forward(
-    { pool, basePath, credential }: Upstream,
-    rebuild: ReplyRebuilder,
-    body: string,
-    response: ServerResponse,
-    path: ForwardedPath,
-    call: CallRecord,
-    cors: Record<string, string>,
-  ): void {
-    inFlight += 1;
-    let controller: Dispatcher.DispatchController | null = null;
-    let timedOut = false;
-    let browserLeft = false;
-    let settled = false;
-    let status = 0;
-    let retryAfter: string | null = null;
-    let encoding: string | null = null;
-    const chunks: Buffer[] = [];
-    let size = 0;
-    // A browser that gives up must not keep a pooled connection waiting for the service.
-    response.once('close', () => {
-      if (response.writableFinished || settled) return;
-      browserLeft = true;
-      controller?.abort(new Error('the browser went away'));
-    });
-    // The whole call, headers and body, must be over within the setting: a service that trickles
-    // its reply byte by byte is cut off like one that never answers.
-    const deadline = setTimeout(() => {
-      timedOut = true;
-      controller?.abort(new undiciErrors.BodyTimeoutError());
-    }, timeoutMs);
+  /**
+   * One call to the service, and the pool's handler of its reply: its state lives on the object
+   * and its steps are methods, so that a call allocates no closures of its own.
+   */
+  class ServiceCall implements Dispatcher.DispatchHandler {
+    private controller: Dispatcher.DispatchController | null = null;
+    private timedOut = false;
+    private browserLeft = false;
+    private settled = false;
+    private status = 0;
+    private retryAfter: string | null = null;
+    private encoding: string | null = null;
+    private readonly chunks: Buffer[] = [];
+    private size = 0;
+    private readonly deadline: NodeJS.Timeout;
 
-    function unfit(reason: string): void {
-      call.problem = `the service's reply was not passed on: ${reason}`;
-      sendError(response, 502, { message: unreadable }, cors);
+    constructor(
+      private readonly rebuild: ReplyRebuilder,
+      private readonly response: ServerResponse,
+      private readonly path: ForwardedPath,
+      private readonly call: CallRecord,
+      private readonly cors: Record<string, string>,
+    ) {
+      // The whole call, headers and body, must be over within the setting: a service that
+      // trickles its reply byte by byte is cut off like one that never answers.
+      this.deadline = setTimeout(timeUp, timeoutMs, this);
+    }
+
+    timeUp(): void {
+      this.timedOut = true;
+      this.controller?.abort(new undiciErrors.BodyTimeoutError());
+    }
+
+    /** A browser that gives up must not keep a pooled connection waiting for the service. */
+    responseClosed(): void {
+      if (this.response.writableFinished || this.settled) return;
+      this.browserLeft = true;
+      this.controller?.abort(new Error('the browser went away'));
+    }
+
+    onRequestStart(started: Dispatcher.DispatchController): void {
+      this.controller = started;
+      if (this.timedOut || this.browserLeft) started.abort(new Error('the call was given up'));
+    }
+
+    onResponseStart(
+      controller: Dispatcher.DispatchController,
+      statusCode: number,
+      headers: Record<string, string | string[] | undefined>,
+    ): void {
+      if (statusCode < 200) return;
+      this.call.upstreamStatus = statusCode;
+      this.status = statusCode;
+      this.retryAfter = validRetryAfter(headers['retry-after']);
+      const encoding = headers['content-encoding'];
+      if (encoding === undefined) return;
+      const named = contentEncodings(encoding);
+      if (named.length > 1) {
+        controller.abort(new UnfitReply('it names more than one content encoding'));
+      } else if (named.length === 1 && !Object.hasOwn(decoders, named[0]!)) {
+        controller.abort(new UnfitReply('it is in an unknown content encoding'));
+      } else {
+        this.encoding = named[0] ?? null;
+      }
+    }
+
+    onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+      this.size += chunk.length;
+      if (this.size > replyLimit) {
+        controller.abort(new UnfitReply(`it is larger than ${replyLimit} bytes`));
+        return;
+      }
+      this.chunks.push(chunk);
+    }
+
+    onResponseEnd(): void {
+      this.done(null);
+    }
+
+    onResponseError(_controller: Dispatcher.DispatchController, error: Error): void {
+      this.done(error);
+    }
+
+    private done(error: Error | null): void {
+      if (this.settled) return;
+      this.settled = true;
+      clearTimeout(this.deadline);
+      try {
+        if (error) this.settle(error);
+        else this.answer();
+      } catch (unexpected) {
+        fail(this.response, this.call, unexpected);
+      } finally {
+        finishOne();
+      }
+    }
+
+    private unfit(reason: string): void {
+      this.call.problem = `the service's reply was not passed on: ${reason}`;
+      sendError(this.response, 502, { message: unreadable }, this.cors);
     }
 
     /** The reply, read whole, rebuilt from its fields and sent in one write. */
-    function answer(): void {
+    private answer(): void {
+      const { chunks, encoding, response } = this;
       let raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
       if (encoding !== null) {
         try {
           raw = decoders[encoding]!(raw, { maxOutputLength: replyLimit });
         } catch {
-          unfit(`it could not be decoded as ${encoding}, or was over ${replyLimit} bytes decoded`);
+          this.unfit(
+            `it could not be decoded as ${encoding}, or was over ${replyLimit} bytes decoded`,
+          );
           return;
         }
       }
@@ -404,97 +502,33 @@ export function createForwarder(settings: ServerSettings): Forwarder {
       try {
         parsed = JSON.parse(raw.toString('utf8'));
       } catch {
-        unfit('it is not JSON');
+        this.unfit('it is not JSON');
         return;
       }
-      const rebuilt = rebuild(path, status, parsed);
+      const rebuilt = this.rebuild(this.path, this.status, parsed);
       if ('unfit' in rebuilt) {
-        unfit(rebuilt.unfit);
+        this.unfit(rebuilt.unfit);
         return;
       }
       if (response.destroyed) return;
-      response.writeHead(status, {
-        ...replyHeaders,
-        ...cors,
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': String(Buffer.byteLength(rebuilt.text)),
-        ...(retryAfter === null ? {} : { 'retry-after': retryAfter }),
-        ...(closing ? { connection: 'close' } : {}),
-      });
+      // None of these names is among the fixed ones, so no header is sent twice.
+      const headers = rebuiltHeaders.slice();
+      for (const name in this.cors) headers.push(name, this.cors[name]!);
+      headers.push('content-length', String(Buffer.byteLength(rebuilt.text)));
+      if (this.retryAfter !== null) headers.push('retry-after', this.retryAfter);
+      if (closing) headers.push('connection', 'close');
+      response.writeHead(this.status, headers);
       response.end(rebuilt.text);
     }
 
-    function done(error: Error | null): void {
-      if (settled) return;
-      settled = true;
-      clearTimeout(deadline);
-      try {
-        if (error) settle(error);
-        else answer();
-      } catch (unexpected) {
-        fail(response, call, unexpected);
-      } finally {
-        finishOne();
-      }
-    }
-
-    // The pool's lowest-level call: no stream objects between the service's socket and the
-    // browser's response, which is most of what forwarding costs.
-    pool.dispatch(
-      {
-        method: 'POST',
-        path: basePath + path,
-        // Nothing of the browser's request goes on but its body: no cookies, no headers of its own.
-        headers: {
-          authorization: credential,
-          'content-type': upstreamContentType,
-          'accept-encoding': 'identity',
-        },
-        body,
-      },
-      {
-        onRequestStart(started) {
-          controller = started;
-          if (timedOut || browserLeft) started.abort(new Error('the call was given up'));
-        },
-        onResponseStart(_controller, statusCode, headers) {
-          if (statusCode < 200) return;
-          call.upstreamStatus = statusCode;
-          status = statusCode;
-          retryAfter = validRetryAfter(headers['retry-after']);
-          const named = contentEncodings(headers['content-encoding']);
-          if (named.length > 1) {
-            controller!.abort(new UnfitReply('it names more than one content encoding'));
-          } else if (named.length === 1 && !Object.hasOwn(decoders, named[0]!)) {
-            controller!.abort(new UnfitReply('it is in an unknown content encoding'));
-          } else {
-            encoding = named[0] ?? null;
-          }
-        },
-        onResponseData(_controller, chunk) {
-          size += chunk.length;
-          if (size > replyLimit) {
-            controller!.abort(new UnfitReply(`it is larger than ${replyLimit} bytes`));
-            return;
-          }
-          chunks.push(chunk);
-        },
-        onResponseEnd() {
-          done(null);
-        },
-        onResponseError(_controller, error) {
-          done(error);
-        },
-      },
-    );
-
-    function settle(error: Error): void {
-      if (response.destroyed || browserLeft) return;
+    private settle(error: Error): void {
+      const { response, call, cors } = this;
+      if (response.destroyed || this.browserLeft) return;
       if (error instanceof UnfitReply) {
-        unfit(error.message);
+        this.unfit(error.message);
         return;
       }
-      if (timedOut || isTimeout(error)) {
+      if (this.timedOut || isTimeout(error)) {
         call.problem =
           call.upstreamStatus === null
             ? `the completion service did not answer within ${timeoutMs} ms`
@@ -515,6 +549,23 @@ export function createForwarder(settings: ServerSettings): Forwarder {
       call.problem = `the completion service could not be reached: ${redact(describe(error))}`;
       sendError(response, 502, { message: 'The completion service could not be reached' }, cors);
     }
+  }
+
+  function forward(
+    { pool, basePath, headers }: Upstream,
+    rebuild: ReplyRebuilder,
+    body: string,
+    response: ServerResponse,
+    path: ForwardedPath,
+    call: CallRecord,
+    cors: Record<string, string>,
+  ): void {
+    inFlight += 1;
+    const service = new ServiceCall(rebuild, response, path, call, cors);
+    call.service = service;
+    // The pool's lowest-level call: no stream objects between the service's socket and the
+    // browser's response, which is most of what forwarding costs.
+    pool.dispatch({ method: 'POST', path: basePath + path, headers, body }, service);
   }
 
   return {
@@ -552,7 +603,12 @@ export function createForwarder(settings: ServerSettings): Forwarder {
         }
         return true;
       }
-      const call: CallRecord = { started: performance.now(), upstreamStatus: null, problem: null };
+      const call: CallRecord = {
+        started: performance.now(),
+        upstreamStatus: null,
+        problem: null,
+        service: null,
+      };
       logWhenDone(response, path, call);
       if (closing) {
         refuse(request, response, 503, 'The server is stopping; try again shortly');

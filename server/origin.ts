@@ -71,10 +71,16 @@ export function hostCheck(
   );
   const allowed = new Set(allowedHosts.map((host) => hostName(host)));
   if (!onLoopback && allowed.size === 0) return () => true;
+  // The calls of one client name the same host again and again: the last verdict is kept.
+  let lastHost: string | null = null;
+  let lastVerdict = false;
   return (host) => {
     // Without Host (HTTP/1.0) no browser is speaking: a browser always names the host.
     if (host === undefined) return true;
+    if (host === lastHost) return lastVerdict;
     const name = hostName(host);
-    return allowed.has(name) || (onLoopback && isLoopbackName(name));
+    lastVerdict = allowed.has(name) || (onLoopback && isLoopbackName(name));
+    lastHost = host;
+    return lastVerdict;
   };
 }

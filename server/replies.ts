@@ -74,16 +74,10 @@ function mapOf(
   read: (value: unknown, what: string) => Json,
 ): (value: unknown, what: string) => Json {
   return (value, what) => {
-    const result: Record<string, Json> = {};
-    for (const [key, entry] of Object.entries(map(value, what))) {
-      // defineProperty keeps a "__proto__" key an ordinary entry.
-      Object.defineProperty(result, mask(key), {
-        value: read(entry, what),
-        enumerable: true,
-        configurable: true,
-        writable: true,
-      });
-    }
+    const source = map(value, what);
+    // Without a prototype, a "__proto__" key is an ordinary entry like any other.
+    const result = Object.create(null) as Record<string, Json>;
+    for (const key of Object.keys(source)) result[mask(key)] = read(source[key], what);
     return result;
   };
 }
