@@ -184,6 +184,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A loaded machine can take seconds to bring a page in: a poll waits that long before
+          // it calls a state missing.
+          expect: { poll: { timeout: 5_000 } },
         },
       },
     ],
