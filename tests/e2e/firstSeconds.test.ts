@@ -125,31 +125,19 @@ describe('the first frames', () => {
 });
 
 /**
- * From the very start of every load in the context, at every frame: for each route whose layer is
- * visible, its share of the screen (its opacity, times what every visible layer stacked over it
- * lets through) and its transform, by route. A page fading in and a page uncovered by one fading
- * away over it look the same, and give the same shares.
+ * From the very start of every load in the context: the opacity and transform of each route's
+ * layer, at every frame in which it is visible, by route.
  */
 async function sampleEntrances(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const samples: Record<string, string[]> = {};
     (window as unknown as { __entrances: typeof samples }).__entrances = samples;
     const step = () => {
-      const layers = [...document.querySelectorAll<HTMLElement>('[data-route]')]
-        .map((layer, order) => {
-          const style = getComputedStyle(layer);
-          const z = Number.parseInt(style.zIndex, 10);
-          return { layer, style, order, z: Number.isNaN(z) ? 0 : z };
-        })
-        .filter(({ style }) => style.visibility === 'visible')
-        // Bottom first, as the browser stacks them.
-        .sort((a, b) => a.z - b.z || a.order - b.order);
-      layers.forEach(({ layer, style }, i) => {
-        const over = layers.slice(i + 1);
-        const share = over.reduce((left, above) => left * (1 - Number(above.style.opacity)), 1);
-        const seen = Math.round(Number(style.opacity) * share * 1000) / 1000;
-        (samples[layer.dataset.route!] ??= []).push(`${seen} ${style.transform}`);
-      });
+      for (const layer of document.querySelectorAll<HTMLElement>('[data-route]')) {
+        const style = getComputedStyle(layer);
+        if (style.visibility !== 'visible') continue;
+        (samples[layer.dataset.route!] ??= []).push(`${style.opacity} ${style.transform}`);
+      }
       requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
@@ -164,10 +152,10 @@ const entranceOf = async (page: Page, route: string) => {
     (name) => (window as unknown as { __entrances: Record<string, string[]> }).__entrances[name],
     route,
   );
-  const shares = samples!.map((sample) => Number(sample.split(' ')[0]));
+  const opacities = samples!.map((sample) => Number(sample.split(' ')[0]));
   return {
     distinct: new Set(samples).size,
-    first: shares[0]!,
+    first: opacities[0]!,
     last: samples![samples!.length - 1],
     slides: samples!.some((sample) => /^[\d.]+ matrix\(1, 0, 0, 1, [1-9]/.test(sample)),
   };
@@ -196,9 +184,7 @@ describe('the page that replaces the splash', () => {
         expect(later.blank).toBe(0);
         const home = await entranceOf(page, '/home');
         expect(home.slides, 'a fade-in does not move').toBe(false);
-        expect(home.distinct > 2, 'its share of the screen rises over several frames').toBe(
-          animates,
-        );
+        expect(home.distinct > 2, 'the opacity rises over several frames').toBe(animates);
         // It starts from a visible state over the splash, so no frame is empty.
         expect(home.first).toBeGreaterThanOrEqual(animates ? 0.25 : 1);
         if (animates) expect(home.first).toBeLessThan(0.9);

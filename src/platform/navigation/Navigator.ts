@@ -1,11 +1,5 @@
 import { createElement, use, type ComponentType, type ReactNode } from 'react';
-import {
-  makeAutoObservable,
-  observable,
-  observableRef,
-  observableShallow,
-  runInAction,
-} from 'mobx';
+import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
 import type { Registrations, Registry } from './Registry';
 
 export type Transition = 'fadeIn' | 'default';
@@ -407,29 +401,16 @@ export class Navigator<Routes extends RouteMap<Routes> = AnyRoutes> {
    */
   private pushDeferred(route: DeferredRoute, args: RouteArguments | undefined): void {
     const key = this.nextKey++;
-    const ready = route.load();
+    const ready = route.load().then((definition) => {
+      if (this.stack.some((entry) => entry.key === key)) this.runBinding(definition, key);
+      return definition;
+    });
     const DeferredPage: ComponentType = () => createElement(use(ready).page);
-    /*
-     * The entry's page turns into the arrived one in an update of its own, which React draws at
-     * once; left to the suspended page, React would hold the page back for up to 300 ms after the
-     * empty frame it drew in its place.
-     */
-    const page = observable.box<ComponentType>(DeferredPage, { deep: false });
-    void ready.then(
-      (definition) => {
-        if (this.stack.some((entry) => entry.key === key)) this.runBinding(definition, key);
-        runInAction(() => page.set(definition.page));
-      },
-      // The suspended page shows the failure.
-      () => undefined,
-    );
     this.stack.push({
       key,
       name: route.name,
       arguments: args,
-      get page() {
-        return page.get();
-      },
+      page: DeferredPage,
       transition: route.definition.transition,
       enters: this.entersWithTransition(),
     });

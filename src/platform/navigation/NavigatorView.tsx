@@ -27,17 +27,9 @@ const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
  */
 const pageFadeIn = keyframes`from { opacity: 0.3; } to { opacity: 1; }`;
 const pageSlideIn = keyframes`from { opacity: 0.6; transform: translateX(12%); } to { opacity: 1; transform: none; }`;
-/*
- * A page that replaces another is drawn whole from its first frame, under the one it replaces,
- * which fades away over it: the screen shows what the entrance above would, mixed the other way
- * round, and the browser counts the new page as painted at once rather than at the end.
- */
-const replacedFadeOut = keyframes`from { opacity: 0.7; } to { opacity: 0; }`;
-const replacedSlideOut = keyframes`from { opacity: 0.4; } to { opacity: 0; }`;
-const pageSlideUnder = keyframes`from { transform: translateX(12%); } to { transform: none; }`;
 const pageEntrances = {
-  fadeIn: { frames: pageFadeIn, ms: 300, under: null, replacedOut: replacedFadeOut },
-  default: { frames: pageSlideIn, ms: 250, under: pageSlideUnder, replacedOut: replacedSlideOut },
+  fadeIn: { frames: pageFadeIn, ms: 300 },
+  default: { frames: pageSlideIn, ms: 250 },
 } as const;
 
 /** A layer is 'loading' until its page has drawn, then 'entering' while it animates in. */
@@ -109,8 +101,6 @@ const RouteLayer = observer(function RouteLayer({
   isTop,
   phase,
   drawn,
-  replacing,
-  replacedBy,
   onDrawn,
   onEntered,
 }: {
@@ -119,10 +109,6 @@ const RouteLayer = observer(function RouteLayer({
   phase: LayerPhase;
   /** Whether the layer is on screen: the top one, or one below a page still coming in. */
   drawn: boolean;
-  /** Whether the page, entering, takes the place of a replaced page that leaves over it. */
-  replacing: boolean;
-  /** The page entering under this replaced one, while it does. */
-  replacedBy: RouteEntry | null;
   onDrawn: (entry: RouteEntry) => void;
   onEntered: (entry: RouteEntry) => void;
 }) {
@@ -135,15 +121,6 @@ const RouteLayer = observer(function RouteLayer({
     const timer = setTimeout(() => onEntered(entry), entrance.ms + 100);
     return () => clearTimeout(timer);
   }, [phase, entry, entrance.ms, onEntered]);
-  const motion = (frames: string | null, ms: number) =>
-    frames === null ? 'none' : `${frames} ${ms}ms ease-out both`;
-  let animation = 'none';
-  if (replacedBy) {
-    const { replacedOut, ms } = pageEntrances[replacedBy.transition];
-    animation = motion(replacedOut, ms);
-  } else if (phase === 'entering') {
-    animation = motion(replacing ? entrance.under : entrance.frames, entrance.ms);
-  }
   return (
     <RouteContext.Provider value={entry}>
       <Box
@@ -151,8 +128,7 @@ const RouteLayer = observer(function RouteLayer({
         aria-hidden={!isTop}
         inert={!isTop}
         onAnimationEnd={(event) => {
-          if (event.target !== event.currentTarget) return;
-          onEntered(replacedBy ?? entry);
+          if (event.target === event.currentTarget) onEntered(entry);
         }}
         sx={{
           position: 'absolute',
@@ -160,8 +136,8 @@ const RouteLayer = observer(function RouteLayer({
           overflow: 'hidden',
           bgcolor: 'background.default',
           visibility: drawn && phase !== 'loading' ? 'visible' : 'hidden',
-          ...(replacedBy && { zIndex: 1, pointerEvents: 'none' }),
-          animation,
+          animation:
+            phase === 'entering' ? `${entrance.frames} ${entrance.ms}ms ease-out both` : 'none',
         }}
       >
         <PageErrorBoundary onFailed={drawnNow}>
@@ -261,15 +237,6 @@ const RouteLayers = observer(function RouteLayers({ navigator }: { navigator: Na
     );
   }, [liveKeys]);
 
-  // A drawn replaced page waits for the first page above it that is coming in.
-  const replacedBy = new Map<number, RouteEntry>();
-  layers.forEach((entry, i) => {
-    if (!drawn.has(entry.key) || !leaving.includes(entry)) return;
-    const entering = layers.slice(i + 1).find((above) => phaseOf(above) === 'entering');
-    if (entering) replacedBy.set(entry.key, entering);
-  });
-  const replacing = new Set([...replacedBy.values()].map((entry) => entry.key));
-
   return (
     <>
       {layers.map((entry) => (
@@ -279,8 +246,6 @@ const RouteLayers = observer(function RouteLayers({ navigator }: { navigator: Na
           isTop={entry === top}
           phase={phaseOf(entry)}
           drawn={drawn.has(entry.key)}
-          replacing={replacing.has(entry.key)}
-          replacedBy={replacedBy.get(entry.key) ?? null}
           onDrawn={onDrawn}
           onEntered={onEntered}
         />
