@@ -5,7 +5,6 @@ import type {
   PendingRecord,
 } from '../../platform/files';
 import { crashReporter } from '../crash/crashReporter';
-import { salvageJson } from './salvageJson';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -534,6 +533,8 @@ export class JsonFileStore {
     bytes: Uint8Array,
     damage: string,
   ): Promise<{ data: JsonObject; text: null }> {
+    // Only a damaged file needs the tolerant reader, so it stays out of the start-up download.
+    const { salvageJson } = await import('./salvageJson');
     const salvage = salvageJson(bytes);
     const { data, problems } = keepReadable(salvage.value, this.schema);
     const read =
