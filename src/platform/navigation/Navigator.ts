@@ -89,8 +89,8 @@ export interface RouteEntry {
   readonly page: ComponentType;
   readonly transition: Transition;
   /**
-   * Whether the page comes in with its transition. Only the initial route of a start is simply
-   * drawn, so nothing hides the first paint; the page that replaces it enters over it.
+   * Whether the page comes in with its transition. The first page of a start (the initial
+   * route, and the route that replaces it) is simply drawn, so nothing hides the first paint.
    */
   readonly enters: boolean;
 }
@@ -149,7 +149,7 @@ export class Navigator<Routes extends RouteMap<Routes> = AnyRoutes> {
   private routes = new Map<string, RouteDefinition | DeferredRoute>();
   private readonly drawers = new Map<number, (() => void)[]>();
   private nextKey = 1;
-  /** Routes pushed in this run, counted up to the first one after the initial route. */
+  /** Routes pushed in this run, counted up to the two of the start. */
   private pushes = 0;
   private snackbarTimer: ReturnType<typeof setTimeout> | null = null;
   private history: HistoryPort | null = null;
@@ -387,7 +387,7 @@ export class Navigator<Routes extends RouteMap<Routes> = AnyRoutes> {
   }
 
   private pushEntry(route: RouteDefinition | DeferredRoute, args?: RouteArguments): void {
-    this.pushes = Math.min(this.pushes + 1, 2);
+    this.pushes = Math.min(this.pushes + 1, 3);
     if (route instanceof DeferredRoute) {
       if (route.resolved) route = route.resolved;
       else return this.pushDeferred(route, args);
@@ -419,7 +419,7 @@ export class Navigator<Routes extends RouteMap<Routes> = AnyRoutes> {
 
   /** Called for the entry being pushed, after the count includes it. */
   private entersWithTransition(): boolean {
-    return this.stack.length > 0 || this.pushes > 1;
+    return this.stack.length > 0 || this.pushes > 2;
   }
 
   private runBinding(route: RouteDefinition, owner: number): void {
