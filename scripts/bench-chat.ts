@@ -11,6 +11,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, startAppServer } from '../tests/support/browser';
 import { completionReply, completionsPath, startFakeService } from '../tests/support/fake-service';
+import { median } from './benchData';
 
 const storedMessages = 1_000;
 const sends = 50;
@@ -21,11 +22,6 @@ interface SendTiming {
   replyToScreenMs: number;
   /** For context: the moderation round trip and the completion round trip in between. */
   tapToScreenMs: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function storedConversation() {

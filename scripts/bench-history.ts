@@ -18,6 +18,7 @@ import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumFlags, chromiumPath } from '../tests/support/browser';
 import type { JournalCost } from './journalBenchPage';
+import { median, storedList } from './benchData';
 
 const dom = new JSDOM('<!doctype html><div id="root"></div>', { pretendToBeVisual: true });
 Object.assign(globalThis, {
@@ -48,21 +49,6 @@ console.warn = () => {};
 const sizes = [100, 1_000, 10_000];
 const addsPerSize = 15;
 const drawerOpensPerSize = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function storedList(count: number) {
-  const start = Date.UTC(2023, 0, 1);
-  return Array.from({ length: count }, (_, i) => ({
-    message: `Question number ${i} about something the user wanted to know`,
-    response: `Answer ${i}: a reply of a few sentences, as the service gives them. `.repeat(3),
-    // About six entries a day, so the drawer has day headers as in real use.
-    created: start + i * 4 * 3600_000,
-  }));
-}
 
 interface Result {
   size: number;

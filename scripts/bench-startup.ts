@@ -24,6 +24,7 @@ import {
   type AppServer,
 } from '../tests/support/browser';
 import { framesSeen, installFrameProbe } from '../tests/support/frameProbe';
+import { median } from './benchData';
 
 const goals = {
   blankFrames: 0,
@@ -52,11 +53,6 @@ function initialJavaScriptKb(): number {
     bytes += gzipSync(readFileSync(join(distDir, file))).length;
   }
   return bytes / 1024;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** "lower": the goal is a ceiling; "higher": a floor. A zero ceiling prints met or missed. */

@@ -6,6 +6,7 @@
 import { FileStores } from '../src/core/storage/JsonFileStore';
 import { historyFileSchema, historyListKey } from '../src/features/task_frame/historyFile';
 import { browserFilePlatform, MemoryJournal } from '../src/platform/files';
+import { median, storedList } from './benchData';
 
 export interface JournalCost {
   /** Medians, in ms from the append to `whenKept`. */
@@ -13,19 +14,6 @@ export interface JournalCost {
   durable: number;
   /** Median, in ms from the append to the file holding it, with the durable journal. */
   written: number;
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[values.length >> 1]!;
-}
-
-function storedList(count: number) {
-  const start = Date.UTC(2023, 0, 1);
-  return Array.from({ length: count }, (_, i) => ({
-    message: `Question number ${i} about something the user wanted to know`,
-    response: `Answer ${i}: a reply of a few sentences, as the service gives them. `.repeat(3),
-    created: start + i * 4 * 3600_000,
-  }));
 }
 
 async function run(count: number, adds: number, durable: boolean) {
