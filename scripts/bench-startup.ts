@@ -36,6 +36,7 @@ const goals = {
   tbtMs: 200,
   cls: 0,
   homeGreetingMs: 500,
+  onboardingDrawnMs: 500,
 };
 const starts = 20;
 const lighthouseRuns = 3;
@@ -103,6 +104,7 @@ async function measureStarts(app: AppServer) {
   let blank = 0;
   let withFcp = 0;
   const greeting: number[] = [];
+  const onboarding: number[] = [];
   try {
     for (let i = 0; i < starts / 2; i++) {
       const context = await newPhoneContext(browser);
@@ -111,7 +113,10 @@ async function measureStarts(app: AppServer) {
       const hasFcp = () =>
         page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length > 0);
       await page.goto(app.url);
-      blank += (await framesSeen(page)).blank;
+      const first = await framesSeen(page);
+      blank += first.blank;
+      const drawn = first.drawn.find((entry) => entry.route === '/onboarding');
+      if (drawn) onboarding.push(drawn.at);
       if (await hasFcp()) withFcp++;
       while ((await readOpfsFile(page, 'initial.json')) === null) await sleep(50);
       await writeOpfsFile(page, 'initial.json', finishedOnboarding);
@@ -130,6 +135,7 @@ async function measureStarts(app: AppServer) {
     blank,
     fcpShare: withFcp / starts,
     greetingMs: greeting.length ? median(greeting) : NaN,
+    onboardingMs: onboarding.length ? median(onboarding) : NaN,
   };
 }
 
@@ -339,6 +345,12 @@ async function main(): Promise<void> {
       '',
       goals.fcpShare,
       'higher',
+    );
+    line(
+      '"/onboarding" drawn, first visit (median)',
+      startFigures.onboardingMs,
+      'ms',
+      goals.onboardingDrawnMs,
     );
     line(
       '"/home" greeting drawn, later start (median)',

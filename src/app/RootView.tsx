@@ -7,7 +7,7 @@ import { appNavigator, NavigatorView, registry } from '../platform/navigation';
 import { InitialBinding } from '../core/state/AppStateController';
 import { documentLanguage, loadAllLanguageTexts } from '../core/i18n';
 import { guardedZone } from '../core/crash/guardedZone';
-import { whenIdle, whenServiceWorkerControls } from '../platform/idle';
+import { afterFrames, whenIdle, whenServiceWorkerControls } from '../platform/idle';
 import { useReducedMotion } from '../platform/motion';
 import { PlainThemeProvider } from './PlainThemeProvider';
 import { buildAppTheme, withoutMotion } from './theme';
@@ -48,10 +48,12 @@ export const RootView = observer(function RootView() {
       .then(() => appNavigator.prefetch(prefetchOrder, whenIdle))
       .catch(() => undefined);
     // A language change waits for its table, so the tables come at the first idle moment after
-    // the first page is drawn, worker or not; before then they would compete with its code.
+    // the first page is on screen, worker or not; before then they would compete with its code
+    // and its pictures.
     void when(() => appNavigator.currentRoute !== initialRoute)
       .then(() => appNavigator.preload(appNavigator.currentRoute))
       .catch(() => undefined)
+      .then(() => afterFrames())
       .then(() => whenIdle())
       .then(loadAllLanguageTexts)
       .catch(() => undefined);

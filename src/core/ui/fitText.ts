@@ -71,9 +71,13 @@ export function useFitFontSize(
     };
     fit();
     let live = true;
-    void globalThis.document?.fonts?.ready.then(() => {
-      if (live) fit();
-    });
+    const fonts = globalThis.document?.fonts;
+    // Measured with the web fonts already in, the fit stands; only a fallback font's needs redoing.
+    if (fonts && fonts.status !== 'loaded') {
+      void fonts.ready.then(() => {
+        if (live) fit();
+      });
+    }
     return () => {
       live = false;
     };

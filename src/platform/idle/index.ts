@@ -10,6 +10,30 @@ export function whenIdle(limitMs = 2000): Promise<void> {
 }
 
 /**
+ * Resolves after the browser has drawn `count` more frames: work started then comes after what
+ * the current state shows is on screen. Without frames (a hidden tab) it resolves after `limitMs`.
+ */
+export function afterFrames(count = 2, limitMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const timer = setTimeout(resolve, limitMs);
+    const frame = (left: number) =>
+      requestAnimationFrame(() => {
+        if (left > 1) frame(left - 1);
+        else
+          setTimeout(() => {
+            clearTimeout(timer);
+            resolve();
+          }, 0);
+      });
+    frame(count);
+  });
+}
+
+/**
  * Resolves once the page is served by its service worker, whose install fetches every file of
  * the app anyway; a download started before then would only fetch the same files twice. Where
  * no worker comes (unsupported, refused, a development server), it resolves after `limitMs`.

@@ -1,5 +1,11 @@
 import { createElement, use, type ComponentType, type ReactNode } from 'react';
-import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
+import {
+  makeAutoObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  runInAction,
+} from 'mobx';
 import type { Registrations, Registry } from './Registry';
 
 export type Transition = 'fadeIn' | 'default';
@@ -406,11 +412,20 @@ export class Navigator<Routes extends RouteMap<Routes> = AnyRoutes> {
       return definition;
     });
     const DeferredPage: ComponentType = () => createElement(use(ready).page);
+    // The arrived page replaces the waiting one in an update of its own: left to the suspended
+    // page's retry, React would hold the page back for up to 300 ms after the empty frame.
+    const page = observable.box<ComponentType>(DeferredPage, { deep: false });
+    ready.then(
+      (definition) => runInAction(() => page.set(definition.page)),
+      () => undefined,
+    );
     this.stack.push({
       key,
       name: route.name,
       arguments: args,
-      page: DeferredPage,
+      get page() {
+        return page.get();
+      },
       transition: route.definition.transition,
       enters: this.entersWithTransition(),
     });
