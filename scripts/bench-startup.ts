@@ -115,6 +115,7 @@ async function measureStarts(app: AppServer) {
       await page.goto(app.url);
       const first = await framesSeen(page);
       blank += first.blank;
+      for (const layers of first.blankLayers) console.log(`  blank frame, first visit: ${layers}`);
       const drawn = first.drawn.find((entry) => entry.route === '/onboarding');
       if (drawn) onboarding.push(drawn.at);
       if (await hasFcp()) withFcp++;
@@ -124,6 +125,7 @@ async function measureStarts(app: AppServer) {
       await page.reload();
       const later = await framesSeen(page);
       blank += later.blank;
+      for (const layers of later.blankLayers) console.log(`  blank frame, later start: ${layers}`);
       if (later.textAt !== null) greeting.push(later.textAt);
       if (await hasFcp()) withFcp++;
       await context.close();

@@ -84,7 +84,7 @@ describe('the first frames', () => {
       await page.goto(app.url);
       const first = await framesSeen(page);
       expect(first.drawn.map((entry) => entry.route)).toEqual(['/splash', '/onboarding']);
-      expect(first.blank).toBe(0);
+      expect(first.blank, first.blankLayers.join('\n')).toBe(0);
       expect(first.frames).toBeGreaterThan(10);
       expect(
         await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length),
@@ -94,7 +94,7 @@ describe('the first frames', () => {
       await page.reload();
       const later = await framesSeen(page);
       expect(later.drawn.map((entry) => entry.route)).toEqual(['/splash', '/home']);
-      expect(later.blank).toBe(0);
+      expect(later.blank, later.blankLayers.join('\n')).toBe(0);
     });
   });
 
@@ -116,12 +116,82 @@ describe('the first frames', () => {
       await watchFrames(page, 1500 + delayMs, { route: '/chat', text: 'Marv the sarcastic Bot' });
       await openMarv(page);
       const push = await framesSeen(page);
-      expect(push.blank).toBe(0);
+      expect(push.blank, push.blankLayers.join('\n')).toBe(0);
       expect(push.textAt).not.toBeNull();
       await page.locator('[data-route="/chat"]').waitFor();
       expect(await page.locator('[data-route="/home"]').isVisible()).toBe(false);
     });
   });
+});
+
+/**
+ * From the very start of every load in the context: the opacity and transform of each route's
+ * layer, at every frame in which it is visible, by route.
+ */
+async function sampleEntrances(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const samples: Record<string, string[]> = {};
+    (window as unknown as { __entrances: typeof samples }).__entrances = samples;
+    const step = () => {
+      for (const layer of document.querySelectorAll<HTMLElement>('[data-route]')) {
+        const style = getComputedStyle(layer);
+        if (style.visibility !== 'visible') continue;
+        (samples[layer.dataset.route!] ??= []).push(`${style.opacity} ${style.transform}`);
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+const entranceOf = async (page: Page, route: string) => {
+  await page.locator(`[data-route="${route}"]`).waitFor();
+  // Long enough for any entrance to end.
+  await page.waitForTimeout(800);
+  const samples = await page.evaluate(
+    (name) => (window as unknown as { __entrances: Record<string, string[]> }).__entrances[name],
+    route,
+  );
+  const opacities = samples!.map((sample) => Number(sample.split(' ')[0]));
+  return {
+    distinct: new Set(samples).size,
+    first: opacities[0]!,
+    last: samples![samples!.length - 1],
+    slides: samples!.some((sample) => /^[\d.]+ matrix\(1, 0, 0, 1, [1-9]/.test(sample)),
+  };
+};
+
+describe('the page that replaces the splash', () => {
+  it.each([
+    ['no-preference', true],
+    ['reduce', false],
+  ] as const)(
+    'with motion %s, onboarding slides in and a later start fades home in only with motion',
+    async (reducedMotion, animates) => {
+      await withContext({ reducedMotion }, async (context) => {
+        await sampleEntrances(context);
+        await installFrameProbe(context);
+        const page = await context.newPage();
+        await page.goto(app.url);
+        const onboarding = await entranceOf(page, '/onboarding');
+        expect(onboarding.slides, 'the default transition slides').toBe(animates);
+        expect(onboarding.distinct > 2).toBe(animates);
+        expect(onboarding.last).toBe('1 none');
+
+        await markOnboardingDone(page);
+        await page.reload();
+        const later = await framesSeen(page);
+        expect(later.blank, later.blankLayers.join('\n')).toBe(0);
+        const home = await entranceOf(page, '/home');
+        expect(home.slides, 'a fade-in does not move').toBe(false);
+        expect(home.distinct > 2, 'the opacity rises over several frames').toBe(animates);
+        // It starts from a visible state over the splash, so no frame is empty.
+        expect(home.first).toBeGreaterThanOrEqual(animates ? 0.25 : 1);
+        if (animates) expect(home.first).toBeLessThan(0.9);
+        expect(home.last).toBe('1 none');
+      });
+    },
+  );
 });
 
 describe('motion where the user asked for less', () => {

@@ -10,6 +10,8 @@ export interface FrameRecord {
   drawn: { route: string; at: number }[];
   /** The frame time at which the given text was first drawn inside the given route, if it was. */
   textAt: number | null;
+  /** What the layers looked like in the first few blank frames: for a failing check to show. */
+  blankLayers: string[];
 }
 
 /**
@@ -22,7 +24,7 @@ export interface FrameRecord {
  */
 const probeSource = `
 (() => {
-  const record = { frames: 0, blank: 0, drawn: [], textAt: null };
+  const record = { frames: 0, blank: 0, drawn: [], textAt: null, blankLayers: [] };
   const watch = { text: null, route: null, untilMs: Infinity };
   window.__frames = record;
   window.__watchFrames = (route, text, forMs) => {
@@ -70,7 +72,19 @@ const probeSource = `
     }
     if (started && now <= watch.untilMs) {
       record.frames++;
-      if (!layer) record.blank++;
+      if (!layer) {
+        record.blank++;
+        if (record.blankLayers.length < 4)
+          record.blankLayers.push(
+            Math.round(now) + ': ' +
+            [...document.querySelectorAll('[data-route]')].map((el) => {
+              const style = getComputedStyle(el);
+              const imgs = [...el.querySelectorAll('img')].map((img) => (img.complete ? 'c' : '-') + img.naturalWidth).join(',');
+              return el.dataset.route + ' ' + style.visibility + ' ' + style.display + ' op ' + opacityOf(el).toFixed(2) +
+                ' text ' + (el.textContent || '').trim().length + ' img ' + imgs + ' anim ' + style.animationName;
+            }).join(' | '),
+          );
+      }
     }
     requestAnimationFrame(check);
   };

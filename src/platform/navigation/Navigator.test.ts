@@ -284,7 +284,7 @@ describe('Navigator', () => {
   });
 
   describe('which pages come in with their transition', () => {
-    it('draws the first page of a start plainly, and animates the pages after it', () => {
+    it('draws the initial route of a start plainly, and animates every page after it', () => {
       const registry = new Registry();
       const navigator = new Navigator(registry);
       navigator.setRoutes(
@@ -303,8 +303,8 @@ describe('Navigator', () => {
       navigator.back();
       expect(entered).toEqual([
         ['/splash', false],
-        ['/onboarding', false],
-        // The end of onboarding is a later transition, though it replaces the whole stack.
+        // The page that replaces the splash enters over it, though the stack was empty.
+        ['/onboarding', true],
         ['/home', true],
         ['/chat', true],
       ]);

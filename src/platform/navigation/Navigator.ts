@@ -95,8 +95,8 @@ export interface RouteEntry {
   readonly page: ComponentType;
   readonly transition: Transition;
   /**
-   * Whether the page comes in with its transition. The first page of a start (the initial
-   * route, and the route that replaces it) is simply drawn, so nothing hides the first paint.
+   * Whether the page comes in with its transition. Only the initial route of a start is simply
+   * drawn, so nothing hides the first paint; the page that replaces it enters over it.
    */
   readonly enters: boolean;
 }
@@ -155,7 +155,7 @@ export class Navigator<Routes extends RouteMap<Routes> = AnyRoutes> {
   private routes = new Map<string, RouteDefinition | DeferredRoute>();
   private readonly drawers = new Map<number, (() => void)[]>();
   private nextKey = 1;
-  /** Routes pushed in this run, counted up to the two of the start. */
+  /** Routes pushed in this run, counted up to the first one after the initial route. */
   private pushes = 0;
   private snackbarTimer: ReturnType<typeof setTimeout> | null = null;
   private history: HistoryPort | null = null;
@@ -393,7 +393,7 @@ export class Navigator<Routes extends RouteMap<Routes> = AnyRoutes> {
   }
 
   private pushEntry(route: RouteDefinition | DeferredRoute, args?: RouteArguments): void {
-    this.pushes = Math.min(this.pushes + 1, 3);
+    this.pushes = Math.min(this.pushes + 1, 2);
     if (route instanceof DeferredRoute) {
       if (route.resolved) route = route.resolved;
       else return this.pushDeferred(route, args);
@@ -434,7 +434,7 @@ export class Navigator<Routes extends RouteMap<Routes> = AnyRoutes> {
 
   /** Called for the entry being pushed, after the count includes it. */
   private entersWithTransition(): boolean {
-    return this.stack.length > 0 || this.pushes > 2;
+    return this.stack.length > 0 || this.pushes > 1;
   }
 
   private runBinding(route: RouteDefinition, owner: number): void {

@@ -81,8 +81,8 @@ describe('route layers on screen', () => {
     await act(async () => home.arrive());
     await act(async () => vi.advanceTimersByTime(0));
     const replaced = navigator.stack.length === 1;
-    // The first page of a start is drawn plainly: nothing to wait for below it.
-    expect(layers()).toEqual(replaced ? ['/home:visible'] : ['/splash:visible', '/home:visible']);
+    // Replaced or covered, the page enters over the splash, which stays drawn until it is in.
+    expect(layers()).toEqual(['/splash:visible', '/home:visible']);
     await act(async () => vi.advanceTimersByTime(400));
     expect(layers()).toEqual(replaced ? ['/home:visible'] : ['/splash:hidden', '/home:visible']);
     act(() => root.unmount());
@@ -102,6 +102,7 @@ describe('route layers on screen', () => {
       navigator.pushNamed('/splash');
       navigator.offNamed('/home');
       const { layers, root } = await mount(navigator, registry);
+      await act(async () => vi.advanceTimersByTime(400));
       await act(async () => navigator.pushNamed('/chat'));
       expect(layers()).toEqual(whilePushed);
       // The browser's animationend, or the timer that stands in when it never comes.
