@@ -15,16 +15,37 @@ function measure(): ScreenSize {
 }
 
 let current: ScreenSize | null = null;
+/** Whether `current` may be stale: nothing measured yet, or the window has changed size since. */
+let stale = true;
+const listeners = new Set<() => void>();
 
+/**
+ * Measured once and then only after a resize: reading the root's size in the middle of a commit
+ * would make the browser lay the page out again for every view that asks.
+ */
 function snapshot(): ScreenSize {
+  if (!stale && current) return current;
   const next = measure();
+  stale = false;
   if (!current || current.width !== next.width || current.height !== next.height) current = next;
   return current;
 }
 
+function resized(): void {
+  stale = true;
+  listeners.forEach((listener) => listener());
+}
+
 function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  if (listeners.size === 0) window.addEventListener('resize', resized);
+  listeners.add(onChange);
+  return () => {
+    listeners.delete(onChange);
+    if (listeners.size > 0) return;
+    window.removeEventListener('resize', resized);
+    // Unwatched, a later resize would go unseen.
+    stale = true;
+  };
 }
 
 const serverSize: ScreenSize = { width: 390, height: 844 };
