@@ -1,4 +1,4 @@
-import { Children, useEffect, type ReactNode } from 'react';
+import { Children, useEffect, useState, type ReactNode } from 'react';
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -29,6 +29,18 @@ export function Pager({
   label?: string;
   sx?: SxProps<Theme>;
 }) {
+  // On its first page the pager looks the same without Embla, which measures every slide as it
+  // starts: it starts after the page's first frame, so that frame waits for none of it.
+  const [started, setStarted] = useState(() => controller.nearestPage !== 0);
+  useEffect(() => {
+    if (started) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setStarted(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [started]);
   const [viewportRef, api] = useEmblaCarousel({
     startIndex: controller.nearestPage,
     containScroll: false,
@@ -98,7 +110,7 @@ export function Pager({
 
   return (
     <Box
-      ref={viewportRef}
+      ref={started ? viewportRef : undefined}
       data-pager=""
       role="region"
       aria-roledescription={accessibilityName('carousel')}
