@@ -22,6 +22,53 @@ function lineCount(element: HTMLElement): number {
   return tops.size;
 }
 
+interface FitGroup {
+  elements: readonly HTMLElement[];
+  options: FitTextOptions;
+  size: number;
+}
+
+/**
+ * Fits several groups at once, each to its own size. Every round first writes the sizes of all
+ * groups still shrinking, then reads them all, so the browser lays the page out once a round
+ * rather than once for every group.
+ */
+function fitGroups(groups: FitGroup[]): void {
+  const overflows = ({ options }: FitGroup, element: HTMLElement) =>
+    element.scrollWidth > element.clientWidth ||
+    (options.maxLines !== undefined && lineCount(element) > options.maxLines);
+  const apply = (group: FitGroup) =>
+    group.elements.forEach((element) => (element.style.fontSize = `${group.size}px`));
+  for (const group of groups) {
+    group.size = group.options.maxSize;
+    group.elements.forEach((element) => (element.style.overflowWrap = 'normal'));
+    apply(group);
+  }
+  let shrinking = groups;
+  while (shrinking.length > 0) {
+    shrinking = shrinking.filter(
+      (group) =>
+        group.size > group.options.minSize &&
+        group.elements.some((element) => overflows(group, element)),
+    );
+    for (const group of shrinking) {
+      group.size -= 1;
+      apply(group);
+    }
+  }
+  // Still too long at the smallest size: break inside the word rather than spill out of the box.
+  const tooLong = groups.map((group) =>
+    group.elements.filter((element) => overflows(group, element)),
+  );
+  const wide = tooLong.map((elements) =>
+    elements.filter((element) => element.scrollWidth > element.clientWidth),
+  );
+  groups.forEach((group, index) => {
+    wide[index]!.forEach((element) => (element.style.overflowWrap = 'anywhere'));
+    if (tooLong[index]!.length > 0) group.options.onTooLong?.();
+  });
+}
+
 /**
  * Gives every element one font size: the largest from maxSize down to minSize at which none of
  * them overflows its own width, so that a long word of one language (a German compound, say)
@@ -31,27 +78,22 @@ function lineCount(element: HTMLElement): number {
  * with normal wrapping only its longest word.
  */
 export function fitFontSize(elements: readonly HTMLElement[], options: FitTextOptions): number {
-  const { maxLines } = options;
-  const overflows = (element: HTMLElement) =>
-    element.scrollWidth > element.clientWidth ||
-    (maxLines !== undefined && lineCount(element) > maxLines);
-  let size = options.maxSize;
-  const apply = () => elements.forEach((element) => (element.style.fontSize = `${size}px`));
-  elements.forEach((element) => (element.style.overflowWrap = 'normal'));
-  apply();
-  while (size > options.minSize && elements.some(overflows)) {
-    size -= 1;
-    apply();
-  }
-  // Still too long at the smallest size: break inside the word rather than spill out of the box.
-  let tooLong = false;
-  elements.forEach((element) => {
-    if (!overflows(element)) return;
-    tooLong = true;
-    if (element.scrollWidth > element.clientWidth) element.style.overflowWrap = 'anywhere';
+  const group: FitGroup = { elements, options, size: options.maxSize };
+  fitGroups([group]);
+  return group.size;
+}
+
+/** Fits asked for while views are being drawn, done together just before the frame. */
+let pending: FitGroup[] = [];
+
+function fitSoon(group: FitGroup): void {
+  pending.push(group);
+  if (pending.length > 1) return;
+  queueMicrotask(() => {
+    const groups = pending;
+    pending = [];
+    fitGroups(groups.filter((item) => item.elements.some((element) => element.isConnected)));
   });
-  if (tooLong) options.onTooLong?.();
-  return size;
 }
 
 /**
@@ -65,19 +107,21 @@ export function useFitFontSize(
   deps: DependencyList,
 ): void {
   useLayoutEffect(() => {
+    let live = true;
     const fit = () => {
       const elements = refs.map((ref) => ref.current).filter((element) => element !== null);
-      if (elements.length > 0) fitFontSize(elements, options);
+      if (elements.length > 0) fitSoon({ elements, options, size: options.maxSize });
     };
     fit();
-    let live = true;
-    const fonts = globalThis.document?.fonts;
-    // Measured with the web fonts already in, the fit stands; only a fallback font's needs redoing.
-    if (fonts && fonts.status !== 'loaded') {
-      void fonts.ready.then(() => {
-        if (live) fit();
-      });
-    }
+    queueMicrotask(() => {
+      // Measured with the web fonts already in, the fit stands; a fallback font's needs redoing.
+      const fonts = globalThis.document?.fonts;
+      if (live && fonts && fonts.status !== 'loaded') {
+        void fonts.ready.then(() => {
+          if (live) fit();
+        });
+      }
+    });
     return () => {
       live = false;
     };
