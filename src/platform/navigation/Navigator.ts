@@ -1,11 +1,5 @@
 import { createElement, use, type ComponentType, type ReactNode } from 'react';
-import {
-  makeAutoObservable,
-  observable,
-  observableRef,
-  observableShallow,
-  runInAction,
-} from 'mobx';
+import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
 import type { Registrations, Registry } from './Registry';
 
 export type Transition = 'fadeIn' | 'default';
@@ -93,6 +87,8 @@ export interface RouteEntry {
   readonly name: string;
   readonly arguments: RouteArguments | undefined;
   readonly page: ComponentType;
+  /** For a page whose code was still on its way at the push: the page once it has arrived. */
+  readonly arrival?: Promise<ComponentType>;
   readonly transition: Transition;
   /**
    * Whether the page comes in with its transition. Only the initial route of a start is simply
@@ -412,20 +408,12 @@ export class Navigator<Routes extends RouteMap<Routes> = AnyRoutes> {
       return definition;
     });
     const DeferredPage: ComponentType = () => createElement(use(ready).page);
-    // The arrived page replaces the waiting one in an update of its own: left to the suspended
-    // page's retry, React would hold the page back for up to 300 ms after the empty frame.
-    const page = observable.box<ComponentType>(DeferredPage, { deep: false });
-    ready.then(
-      (definition) => runInAction(() => page.set(definition.page)),
-      () => undefined,
-    );
     this.stack.push({
       key,
       name: route.name,
       arguments: args,
-      get page() {
-        return page.get();
-      },
+      page: DeferredPage,
+      arrival: ready.then((definition) => definition.page),
       transition: route.definition.transition,
       enters: this.entersWithTransition(),
     });

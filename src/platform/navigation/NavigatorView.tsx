@@ -1,6 +1,7 @@
 import {
   Component,
   createContext,
+  startTransition,
   Suspense,
   useContext,
   useCallback,
@@ -8,6 +9,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { observer } from 'mobx-react-lite';
@@ -112,7 +114,21 @@ const RouteLayer = observer(function RouteLayer({
   onDrawn: (entry: RouteEntry) => void;
   onEntered: (entry: RouteEntry) => void;
 }) {
-  const Page = entry.page;
+  // The arrived page replaces the waiting one in an update of its own, which React draws in
+  // slices between other work; left to the suspended page's retry, React would hold the page
+  // back for up to 300 ms after its empty frame.
+  const [arrived, setArrived] = useState<{ page: ComponentType } | null>(null);
+  useEffect(() => {
+    let live = true;
+    entry.arrival?.then(
+      (page) => live && startTransition(() => setArrived({ page })),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [entry]);
+  const Page = arrived?.page ?? entry.page;
   const entrance = pageEntrances[entry.transition];
   const drawnNow = useCallback(() => onDrawn(entry), [onDrawn, entry]);
   useEffect(() => {
