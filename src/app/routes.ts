@@ -36,23 +36,28 @@ export function appRoutes(services: AppServices): readonly AppRouteDefinition[] 
   return buildRoutes(services);
 }
 
+/**
+ * Opens a page of the web inside the app. Its code comes at the first opening (the worker has it
+ * in its cache), so it is not part of the home page's first download.
+ */
+async function openWebPage(url: string, services: AppServices): Promise<void> {
+  const { openWebPage: open } = await import('../features/web_page/WebPage');
+  open(url, services.config.blockedUrlPrefix);
+}
+
 function buildRoutes(services: AppServices) {
   return [
     {
       name: '/home',
       transition: 'fadeIn',
       load: async () => {
-        const [{ HomePage }, { HomeBinding }, { openWebPage }] = await Promise.all([
+        const [{ HomePage }, { HomeBinding }] = await Promise.all([
           import('../features/home/HomePage'),
           import('../features/home/HomeBinding'),
-          import('../features/web_page/WebPage'),
         ]);
         return {
           page: HomePage,
-          binding: new HomeBinding(
-            (url) => openWebPage(url, services.config.blockedUrlPrefix),
-            services,
-          ),
+          binding: new HomeBinding((url) => void openWebPage(url, services), services),
         };
       },
     },
