@@ -262,7 +262,7 @@ async function finishedOnboardingProfile(
       await navigator.serviceWorker.ready;
     });
   }
-  // One start that goes home, as after a real onboarding: the app notes home as its first page.
+  // One start that goes home, as after a real onboarding (with the worker: home is then in its cache).
   await page.reload();
   await page.locator('[data-route="/home"]').waitFor();
   if (worker) {
