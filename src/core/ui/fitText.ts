@@ -29,8 +29,14 @@ interface FitGroup {
 }
 
 /**
- * Fits several groups at once, each to its own size. Every round first writes the sizes of all
- * groups still shrinking, then reads them all, so the browser lays the page out once a round
+ * Gives the elements of each group one font size: the largest from maxSize down to minSize at
+ * which none of them overflows its own width, so that a long word of one language (a German
+ * compound, say) is shrunk rather than cut or broken in the middle; only what is still too long
+ * at minSize may break inside a word. The elements' styles decide what overflowing means: with
+ * `white-space: nowrap` the whole label must fit, with normal wrapping only its longest word.
+ *
+ * Several groups are fitted at once, each to its own size. Every round first writes the sizes of
+ * all groups still shrinking, then reads them all, so the browser lays the page out once a round
  * rather than once for every group.
  */
 function fitGroups(groups: FitGroup[]): void {
@@ -69,20 +75,6 @@ function fitGroups(groups: FitGroup[]): void {
   });
 }
 
-/**
- * Gives every element one font size: the largest from maxSize down to minSize at which none of
- * them overflows its own width, so that a long word of one language (a German compound, say)
- * is shrunk rather than cut or broken in the middle; only what is still too long at minSize may
- * break inside a word. Returns the size chosen. The elements'
- * styles decide what overflowing means: with `white-space: nowrap` the whole label must fit,
- * with normal wrapping only its longest word.
- */
-export function fitFontSize(elements: readonly HTMLElement[], options: FitTextOptions): number {
-  const group: FitGroup = { elements, options, size: options.maxSize };
-  fitGroups([group]);
-  return group.size;
-}
-
 /** Fits asked for while views are being drawn, done together just before the frame. */
 let pending: FitGroup[] = [];
 
@@ -97,7 +89,7 @@ function fitSoon(group: FitGroup): void {
 }
 
 /**
- * Runs `fitFontSize` over the elements after each layout that `deps` mark as changed (the texts,
+ * Fits the elements' font size after each layout that `deps` mark as changed (the texts,
  * the screen width), and once more when the web fonts have loaded, since a fallback font measures
  * differently.
  */

@@ -14,25 +14,20 @@ function measure(): ScreenSize {
   };
 }
 
-let current: ScreenSize | null = null;
-/** Whether `current` may be stale: nothing measured yet, or the window has changed size since. */
-let stale = true;
-const listeners = new Set<() => void>();
-
 /**
  * Measured once and then only after a resize: reading the root's size in the middle of a commit
  * would make the browser lay the page out again for every view that asks.
  */
+let current: ScreenSize | null = null;
+const listeners = new Set<() => void>();
+
 function snapshot(): ScreenSize {
-  if (!stale && current) return current;
-  const next = measure();
-  stale = false;
-  if (!current || current.width !== next.width || current.height !== next.height) current = next;
-  return current;
+  return (current ??= measure());
 }
 
 function resized(): void {
-  stale = true;
+  const next = measure();
+  if (!current || current.width !== next.width || current.height !== next.height) current = next;
   listeners.forEach((listener) => listener());
 }
 
@@ -43,8 +38,8 @@ function subscribe(onChange: () => void): () => void {
     listeners.delete(onChange);
     if (listeners.size > 0) return;
     window.removeEventListener('resize', resized);
-    // Unwatched, a later resize would go unseen.
-    stale = true;
+    // Unwatched, a later resize would go unseen: the next view measures again.
+    current = null;
   };
 }
 

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { PageController } from './PageController';
 import { accessibilityName } from '../../i18n';
+import { afterFrames } from '../../../platform/idle';
 
 /** The carousel's API, as the React binding hands it over. */
 type EmblaCarouselType = NonNullable<UseEmblaCarouselType[1]>;
@@ -34,11 +35,10 @@ export function Pager({
   const [started, setStarted] = useState(() => controller.nearestPage !== 0);
   useEffect(() => {
     if (started) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setStarted(true), 0)));
+    let live = true;
+    void afterFrames(1).then(() => live && setStarted(true));
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      live = false;
     };
   }, [started]);
   const [viewportRef, api] = useEmblaCarousel({
