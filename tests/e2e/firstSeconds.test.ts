@@ -98,6 +98,42 @@ describe('the first frames', () => {
     });
   });
 
+  it('keeps drawing the picture that the page came with, as the app takes the splash over', async () => {
+    await withContext(undefined, async (context) => {
+      // Frame by frame: which splash pictures are there, and whether each is the page's own.
+      await context.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __splashPictures: string[] }).__splashPictures = seen;
+        let own: HTMLImageElement | null = null;
+        const step = () => {
+          own ??= document.querySelector('img');
+          const pictures = [...document.querySelectorAll('[data-route="/splash"] img')];
+          seen.push(
+            pictures
+              .map((img) => {
+                const layer = img.closest('[data-route]')!;
+                return `${img === own ? 'own' : 'new'} in the ${layer.className ? 'app' : 'page'}`;
+              })
+              .join(',') || 'none',
+          );
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      await installFrameProbe(context);
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await framesSeen(page);
+      const seen = await page.evaluate(
+        () => (window as unknown as { __splashPictures: string[] }).__splashPictures,
+      );
+      const drawn = seen.filter((frame) => frame !== 'none');
+      expect(drawn.length).toBeGreaterThan(2);
+      // Held by the page's HTML, then by the app's splash layer, and never one next to the other.
+      expect(new Set(drawn)).toEqual(new Set(['own in the page', 'own in the app']));
+    });
+  });
+
   it.each([
     ['its code comes at once', 0],
     ['its code is still on its way', 800],

@@ -80,7 +80,7 @@ const probeSource = `
             [...document.querySelectorAll('[data-route]')].map((el) => {
               const style = getComputedStyle(el);
               const imgs = [...el.querySelectorAll('img')].map((img) => (img.complete ? 'c' : '-') + img.naturalWidth).join(',');
-              return el.dataset.route + ' ' + style.visibility + ' ' + style.display + ' op ' + opacityOf(el).toFixed(2) +
+              return el.dataset.route + (el.className ? '' : ' (page html)') + ' ' + style.visibility + ' ' + style.display + ' op ' + opacityOf(el).toFixed(2) +
                 ' text ' + (el.textContent || '').trim().length + ' img ' + imgs + ' anim ' + style.animationName;
             }).join(' | '),
           );
