@@ -51,10 +51,7 @@ function buildRoutes(services: AppServices) {
       name: '/home',
       transition: 'fadeIn',
       load: async () => {
-        const [{ HomePage }, { HomeBinding }] = await Promise.all([
-          import('../features/home/HomePage'),
-          import('../features/home/HomeBinding'),
-        ]);
+        const { HomePage, HomeBinding } = await import('../features/home/HomeRoute');
         return {
           page: HomePage,
           binding: new HomeBinding((url) => void openWebPage(url, services), services),
@@ -65,10 +62,8 @@ function buildRoutes(services: AppServices) {
       name: '/onboarding',
       transition: 'default',
       load: async () => {
-        const [{ OnboardingPage }, { OnboardingBinding }] = await Promise.all([
-          import('../features/onboarding/OnboardingPage'),
-          import('../features/onboarding/OnboardingBinding'),
-        ]);
+        const { OnboardingPage, OnboardingBinding } =
+          await import('../features/onboarding/OnboardingRoute');
         return { page: OnboardingPage, binding: new OnboardingBinding(services) };
       },
     },
@@ -77,10 +72,7 @@ function buildRoutes(services: AppServices) {
       arguments: chatArguments,
       transition: 'default',
       load: async () => {
-        const [{ ChatPage }, { ChatBinding }] = await Promise.all([
-          import('../features/chat/ChatPage'),
-          import('../features/chat/ChatBinding'),
-        ]);
+        const { ChatPage, ChatBinding } = await import('../features/chat/ChatRoute');
         return { page: ChatPage, binding: new ChatBinding(services) };
       },
     },
@@ -89,10 +81,8 @@ function buildRoutes(services: AppServices) {
       name: '/audio-recorder',
       transition: 'fadeIn',
       load: async () => {
-        const [{ AudioRecorderPage }, { AudioRecorderBinding }] = await Promise.all([
-          import('../features/audio_recorder/AudioRecorderPage'),
-          import('../features/audio_recorder/AudioRecorderBinding'),
-        ]);
+        const { AudioRecorderPage, AudioRecorderBinding } =
+          await import('../features/audio_recorder/AudioRecorderRoute');
         return { page: AudioRecorderPage, binding: new AudioRecorderBinding(services) };
       },
     },
@@ -101,10 +91,8 @@ function buildRoutes(services: AppServices) {
       arguments: playgroundArguments,
       transition: 'fadeIn',
       load: async () => {
-        const [{ PlaygroundPage }, { PlaygroundBinding }] = await Promise.all([
-          import('../features/playground/PlaygroundPage'),
-          import('../features/playground/PlaygroundBinding'),
-        ]);
+        const { PlaygroundPage, PlaygroundBinding } =
+          await import('../features/playground/PlaygroundRoute');
         return { page: PlaygroundPage, binding: new PlaygroundBinding(services) };
       },
     },
@@ -112,10 +100,8 @@ function buildRoutes(services: AppServices) {
       name: '/social-post',
       transition: 'default',
       load: async () => {
-        const [{ SocialPostPage }, { SocialPostBinding }] = await Promise.all([
-          import('../features/social_post/SocialPostPage'),
-          import('../features/social_post/SocialPostBinding'),
-        ]);
+        const { SocialPostPage, SocialPostBinding } =
+          await import('../features/social_post/SocialPostRoute');
         return { page: SocialPostPage, binding: new SocialPostBinding(services) };
       },
     },
@@ -123,10 +109,8 @@ function buildRoutes(services: AppServices) {
       name: '/choose-language',
       transition: 'default',
       load: async () => {
-        const [{ ChooseLanguagePage }, { ChooseLanguageBinding }] = await Promise.all([
-          import('../features/choose_language/ChooseLanguagePage'),
-          import('../features/choose_language/ChooseLanguageBinding'),
-        ]);
+        const { ChooseLanguagePage, ChooseLanguageBinding } =
+          await import('../features/choose_language/ChooseLanguageRoute');
         return { page: ChooseLanguagePage, binding: new ChooseLanguageBinding(services) };
       },
     },
@@ -134,10 +118,8 @@ function buildRoutes(services: AppServices) {
       name: '/ad-from-description',
       transition: 'default',
       load: async () => {
-        const [{ AdFromDescriptionPage }, { AdFromDescriptionBinding }] = await Promise.all([
-          import('../features/ad_from_description/AdFromDescriptionPage'),
-          import('../features/ad_from_description/AdFromDescriptionBinding'),
-        ]);
+        const { AdFromDescriptionPage, AdFromDescriptionBinding } =
+          await import('../features/ad_from_description/AdFromDescriptionRoute');
         return { page: AdFromDescriptionPage, binding: new AdFromDescriptionBinding(services) };
       },
     },
@@ -145,10 +127,8 @@ function buildRoutes(services: AppServices) {
       name: '/name-product',
       transition: 'default',
       load: async () => {
-        const [{ NameProductPage }, { NameProductBinding }] = await Promise.all([
-          import('../features/name_product/NameProductPage'),
-          import('../features/name_product/NameProductBinding'),
-        ]);
+        const { NameProductPage, NameProductBinding } =
+          await import('../features/name_product/NameProductRoute');
         return { page: NameProductPage, binding: new NameProductBinding(services) };
       },
     },
@@ -156,10 +136,7 @@ function buildRoutes(services: AppServices) {
       name: '/recipe',
       transition: 'default',
       load: async () => {
-        const [{ RecipePage }, { RecipeBinding }] = await Promise.all([
-          import('../features/recipe/RecipePage'),
-          import('../features/recipe/RecipeBinding'),
-        ]);
+        const { RecipePage, RecipeBinding } = await import('../features/recipe/RecipeRoute');
         return { page: RecipePage, binding: new RecipeBinding(services) };
       },
     },

@@ -295,7 +295,7 @@ describe('a stored conversation', () => {
         serviceWorkers: 'block',
       });
       contexts.push(context);
-      await context.route(/\/assets\/Chat(Page|Binding|Controller)-/, async (route) => {
+      await context.route(/\/assets\/Chat(Route|Page|Binding|Controller)-/, async (route) => {
         await new Promise((done) => setTimeout(done, delayMs));
         await route.continue();
       });

@@ -142,7 +142,7 @@ describe('the first frames', () => {
     await withContext({ serviceWorkers: 'block' }, async (context) => {
       await installFrameProbe(context);
       if (delayMs > 0) {
-        await context.route(/\/assets\/Chat(Page|Binding|Controller)-/, async (route) => {
+        await context.route(/\/assets\/Chat(Route|Page|Binding|Controller)-/, async (route) => {
           await new Promise((done) => setTimeout(done, delayMs));
           await route.continue();
         });
@@ -347,7 +347,7 @@ describe('what goes over the wire', () => {
         return urls;
       });
       expect(cached).toEqual(expect.arrayContaining(['/index.html']));
-      expect(cached.some((path) => /\/assets\/HomePage-/.test(path))).toBe(true);
+      expect(cached.some((path) => /\/assets\/HomeRoute-/.test(path))).toBe(true);
       expect(new Set(cached).size).toBe(cached.length);
       const bodies = await page.evaluate(async (paths) => {
         const texts: Record<string, string> = {};
