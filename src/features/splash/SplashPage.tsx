@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef, useState } from 'react';
 import splashPicture from '../../assets/splash.jpeg';
 
-let pagePicture: HTMLImageElement | null | undefined;
+let pagePicture: HTMLImageElement | null = null;
 
 /**
  * The picture that the page's HTML drew before any script ran, found at the first splash's
