@@ -11,8 +11,15 @@ class JointHistory {
   private readonly entries: ('page' | 'frame')[] = ['page'];
   index = 0;
 
+  /**
+   * How long a frame's new entry takes to reach the page's own copy of where it is in the history
+   * (its process hears of the frame's entry a moment after the Navigation API does).
+   */
+  lengthLagMs = 0;
+  private pageCopy: { index: number; length: number } | null = null;
+
   get length(): number {
-    return this.entries.length;
+    return this.pageCopy?.length ?? this.entries.length;
   }
 
   /** How long the Navigation API keeps reporting the entries ahead that a frame's entry removed. */
@@ -24,7 +31,10 @@ class JointHistory {
   }
 
   pushState(): void {
+    // The page counts its own push from its copy, stale as it may be.
+    const copy = this.pageCopy;
     this.add('page');
+    if (copy) this.pageCopy = { index: copy.index + 1, length: copy.index + 2 };
   }
 
   /** A link followed inside the frame. */
@@ -33,6 +43,10 @@ class JointHistory {
       this.forwardSeen = this.canGoForward;
       setTimeout(() => (this.forwardSeen = null), this.navigationLagMs);
     }
+    if (this.lengthLagMs > 0) {
+      this.pageCopy ??= { index: this.index, length: this.entries.length };
+      setTimeout(() => (this.pageCopy = null), this.lengthLagMs);
+    }
     this.add('frame');
   }
 
@@ -40,6 +54,8 @@ class JointHistory {
     setTimeout(() => {
       const before = this.pageEntry(this.index);
       this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      // A traversal comes from the browser, which tells the page where it now is.
+      this.pageCopy = null;
       if (this.pageEntry(this.index) !== before)
         window.dispatchEvent(new PopStateEvent('popstate'));
     }, 1);
@@ -124,6 +140,36 @@ describe('a web page in a frame, closed by the app after a followed link', () =>
     joint.go(-1); // the browser's back
     await settled();
 
+    expect(backs).toHaveLength(1);
+    expect(joint.pageEntry(joint.index)).toBe(below);
+  });
+
+  it("counts each frame entry once when the page's copy of the length lags behind a push", async () => {
+    const joint = new JointHistory();
+    const history = new BrowserHistory(joint as unknown as History, joint);
+    const backs: number[] = [];
+    history.listen(() => backs.push(joint.index));
+    history.pushed(); // the home page's menu
+    history.pushed(); // the web page
+    history.pushed(); // its loading dialog
+    history.popped(); // the dialog closes once the page is in: its entry now lies ahead
+    await settled();
+    const below = joint.pageEntry(joint.index) - 1;
+
+    joint.lengthLagMs = 40;
+    // The first load is still being told while a link is tapped at once: its entry removes the
+    // dialog's, and the app's entry above it is pushed before the page's copy has heard of it.
+    history.embeddedPageLoaded();
+    joint.frameNavigated();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    history.embeddedPageLoaded(); // that link's page loads
+    joint.frameNavigated(); // and its own link is followed
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    history.embeddedPageLoaded();
+    await settled();
+
+    joint.go(-1); // the browser's back
+    await settled();
     expect(backs).toHaveLength(1);
     expect(joint.pageEntry(joint.index)).toBe(below);
   });

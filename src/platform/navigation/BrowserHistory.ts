@@ -104,10 +104,15 @@ export class BrowserHistory implements HistoryPort {
   }
 
   private push(): void {
+    // A new entry goes right above the current one. The length is counted rather than read back:
+    // a page reads `history.length` from its own copy, which a frame's entry in another process
+    // reaches a moment later, and a push in that moment reads back one entry short.
+    const upToCurrent =
+      this.lengthMark - this.forwardEntries + Math.max(0, this.entriesAddedByFrames());
     this.history.pushState({ mirabol: true }, '');
     this.hidden.push(0);
     this.forwardEntries = 0;
-    this.lengthMark = this.history.length;
+    this.lengthMark = upToCurrent + 1;
   }
 
   /** Goes back `steps` entries in one traversal; its popstate is ours, not a user's back. */
