@@ -67,7 +67,8 @@ async function drawerEnds(
 
 describe('storage nearly full', () => {
   it('lists the whole stored history after a reload, with the answers the file could not take', async () => {
-    const context = await newPhoneContext(served.browser);
+    // The worker's caches fill in the background and would eat the room left for the journal.
+    const context = await newPhoneContext(served.browser, { serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
       await startAtHome(page, served.app.url);

@@ -2,7 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { readServerSettings } from '../../server/settings';
@@ -64,12 +70,16 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
   return { url, server, logs, close: () => server.close() };
 }
 
-/** A fresh phone-sized browser context: nothing stored, 390×844, touch. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/** A fresh phone-sized browser context: nothing stored, 390×844, touch; `options` add to these. */
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     locale: 'en-US',
+    ...options,
   });
 }
 
