@@ -27,10 +27,10 @@ const onboarding = (page: Page) => page.locator('[data-route="/onboarding"]');
 const home = (page: Page) => page.locator('[data-route="/home"]');
 const drawer = (page: Page) => page.getByRole('navigation');
 
-/** Where the slides rest: the transform that Embla gives the row of slides, in slides. */
 /** A swipe's settling animation runs on the page's clock, which a busy machine slows down. */
 const settling = { timeout: 5000 };
 
+/** Where the slides rest: the transform that Embla gives the row of slides, in slides. */
 async function slidePosition(page: Page): Promise<number> {
   return onboarding(page)
     .locator('[data-pager] > div')
@@ -41,6 +41,28 @@ async function dotWidths(page: Page): Promise<number[]> {
   return onboarding(page)
     .locator('[data-dot]')
     .evaluateAll((dots) => dots.map((dot) => Math.round(dot.getBoundingClientRect().width)));
+}
+
+/**
+ * The dot's width at every frame from now until it reaches `until`: a busy machine may draw few
+ * frames of an animation, but no sampling moment of the test's own can miss them.
+ */
+async function recordDotWidth(
+  page: Page,
+  index: number,
+  until: number,
+): Promise<() => Promise<number[]>> {
+  const dot = onboarding(page).locator(`[data-dot="${index}"]`);
+  await dot.evaluate((element, last) => {
+    const widths: number[] = [];
+    (window as unknown as { dotWidths: number[] }).dotWidths = widths;
+    const frame = () => {
+      widths.push(Math.round(element.getBoundingClientRect().width));
+      if (widths.at(-1) !== last && widths.length < 1000) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, until);
+  return () => page.evaluate(() => (window as unknown as { dotWidths: number[] }).dotWidths);
 }
 
 /** A fresh start that skips onboarding, up to the home page. */
@@ -112,13 +134,11 @@ describe('onboarding', () => {
       page.getByText('Your assistant to write impactful descriptions').isVisible(),
     ).resolves.toBe(true);
 
-    // Half way through a dot's 500 ms animation the dots blend.
+    // On the way through a dot's 500 ms animation the dots blend.
+    const widths = await recordDotWidth(page, 2, 30);
     await page.getByRole('button', { name: 'Slide 3 of 3' }).click();
-    await page.waitForTimeout(150);
-    const blended = await dotWidths(page);
-    expect(blended[2]).toBeGreaterThan(20);
-    expect(blended[2]).toBeLessThan(30);
     await expect.poll(() => slidePosition(page), settling).toBe(2);
+    expect((await widths()).filter((width) => width > 20 && width < 30)).not.toEqual([]);
     expect(await dotWidths(page)).toEqual([20, 20, 30]);
     expect(await onboarding(page).isVisible()).toBe(true);
 
