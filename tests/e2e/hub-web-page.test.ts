@@ -264,17 +264,17 @@ describe('web page', () => {
     await expect.poll(() => heading(page)).toBe('Third site');
     // A tap at once can be lost while the browser hands the frame to the third site's process;
     // the link is followed all the same when it is clicked from within its page.
-    await webFrame(page).locator('#back-to-privacy').dispatchEvent('click');
+    await webFrame(page).locator('#back-to-legal').dispatchEvent('click');
     // Found through its element: the frame's page came from another process this time.
     await page
       .frameLocator('[data-route="/web-page"] iframe')
       .locator('h1')
-      .filter({ hasText: 'Privacy fixture' })
+      .filter({ hasText: 'Last privacy' })
       .waitFor();
     await expect.poll(() => webFrame(page).evaluate(() => document.readyState)).toBe('complete');
     await webFrame(page).locator('#video').click();
     await page.waitForTimeout(300);
-    expect(webFrame(page).url()).toBe(`${legalOrigin}/privacy`);
+    expect(webFrame(page).url()).toBe(`${legalOrigin}/legal/last.html`);
     expect(served.pages).not.toContain(blockedVideo);
     await context.close();
   });

@@ -124,7 +124,10 @@ export function legalPages(thirdSite = thirdOrigin): Record<string, SiteFile> {
       'More privacy',
       '<p><a id="next" href="/legal/last.html">last</a></p>',
     ),
-    '/legal/last.html': page('Last privacy', ''),
+    '/legal/last.html': page(
+      'Last privacy',
+      `<p><a id="video" href="${blockedVideo}">a video</a></p>`,
+    ),
     '/legal/slow.html': page(
       'Slow page',
       `<img src="/legal/slow.png" alt="" width="10" height="10">
@@ -134,11 +137,15 @@ export function legalPages(thirdSite = thirdOrigin): Record<string, SiteFile> {
   };
 }
 
-/** The third site: one page, with a link back to the privacy page. */
+/**
+ * The third site: one page, with a link back to a page of the legal site that fetches nothing
+ * more. (A frame coming back from another process can have its first requests stall in the
+ * test browser's interception, and a page that waits for a picture or script would never load.)
+ */
 export const thirdSitePages: Record<string, SiteFile> = {
   '/third.html': page(
     'Third site',
-    `<p><a id="back-to-privacy" href="${legalOrigin}/privacy">privacy</a></p>`,
+    `<p><a id="back-to-legal" href="${legalOrigin}/legal/last.html">back</a></p>`,
   ),
 };
 
