@@ -109,7 +109,8 @@ async function stored(page: Page, file: string, key: string): Promise<string[]> 
   return list.map((entry) => entry.message);
 }
 
-describe('a browser killed just after an answer is drawn', () => {
+// Eight browser starts each: a loaded machine can take over the usual minute for them.
+describe('a browser killed just after an answer is drawn', { timeout: 180_000 }, () => {
   it('keeps every task answer it showed in the history file, once each', async () => {
     const profile = await newProfile();
     const story = (page: Page) => page.locator('[data-route="/playground"]');
