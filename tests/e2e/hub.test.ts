@@ -379,6 +379,36 @@ describe('home page', () => {
     await context.close();
   });
 
+  it('keeps its pages in place when the browser scrolls their viewport to show a control', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await startAtHome(context);
+    await home(page).getByRole('tab', { name: 'Story' }).click();
+    const comedy = home(page).locator('[data-category="story"] [data-preset="comedy"]');
+    // Settled: on the right of its row, and still there two frames later.
+    const x = () =>
+      comedy.evaluate(async (card) => {
+        const before = card.getBoundingClientRect().x;
+        for (let frame = 0; frame < 2; frame++)
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        return card.getBoundingClientRect().x === before ? before : NaN;
+      });
+    await expect.poll(x).toBeGreaterThan(195);
+    const placed = await x();
+    // What the browser does to bring a control of a clipped page into view (for a screen
+    // reader's focus, the browser's find, or a tap while the pages slide): it scrolls every box
+    // that clips the control, though the pages are placed by transform.
+    const scrolled = await home(page)
+      .locator('[data-pager]')
+      .evaluateAll(async (pagers) => {
+        for (const pager of pagers) pager.scrollLeft = 195;
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        return pagers.map((pager) => pager.scrollLeft);
+      });
+    expect(scrolled).toEqual(scrolled.map(() => 0));
+    expect(await x()).toBe(placed);
+    await context.close();
+  });
+
   it('share copies the invitation where there is no share sheet and confirms it', async () => {
     const context = await newPhoneContext(browser);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });

@@ -90,11 +90,19 @@ export function Pager({
     };
     const onPointerDown = () => controller.reportPosition(currentPage());
     const onReInit = () => place(controller.page);
+    // The pages move by transform, inside a viewport that clips them. A control focused while
+    // its page is partly or wholly off screen (a tap during a slide) makes the browser scroll
+    // that viewport to show it, which would leave every page shifted for good.
+    const viewport = api.rootNode();
+    const keepUnscrolled = () => {
+      if (viewport.scrollLeft !== 0) viewport.scrollLeft = 0;
+    };
 
     api.on('scroll', onScroll);
     api.on('settle', onSettle);
     api.on('pointerDown', onPointerDown);
     api.on('reInit', onReInit);
+    viewport.addEventListener('scroll', keepUnscrolled);
     const detach = controller.attach({
       show: place,
       animationStarted: () => engine.animation.stop(),
@@ -105,6 +113,7 @@ export function Pager({
       api.off('settle', onSettle);
       api.off('pointerDown', onPointerDown);
       api.off('reInit', onReInit);
+      viewport.removeEventListener('scroll', keepUnscrolled);
     };
   }, [api, controller]);
 
