@@ -90,9 +90,9 @@ export function Pager({
     };
     const onPointerDown = () => controller.reportPosition(currentPage());
     const onReInit = () => place(controller.page);
-    // The pages move by transform, inside a viewport that clips them. A control focused while
-    // its page is partly or wholly off screen (a tap during a slide) makes the browser scroll
-    // that viewport to show it, which would leave every page shifted for good.
+    // The pages move by transform, inside a viewport that clips them. To bring a control of a
+    // page into view (a screen reader moving to it, find in page, scrollIntoView), the browser
+    // scrolls that viewport instead, which would leave every page shifted for good.
     const viewport = api.rootNode();
     const keepUnscrolled = () => {
       if (viewport.scrollLeft !== 0) viewport.scrollLeft = 0;
