@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { accessibilityNames } from '../support/accessibilityNames';
 import { AxeBuilder } from '@axe-core/playwright';
 import {
@@ -89,6 +89,16 @@ async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Pr
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** The element's left edge once it has not moved for two frames; NaN while it moves. */
+function settledX(element: Locator): Promise<number> {
+  return element.evaluate(async (node) => {
+    const before = node.getBoundingClientRect().x;
+    for (let frame = 0; frame < 2; frame++)
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    return node.getBoundingClientRect().x === before ? before : NaN;
+  });
 }
 
 async function box(page: Page, selector: string) {
@@ -370,7 +380,8 @@ describe('home page', () => {
     await page.getByRole('button', { name: 'What task can I do for you?' }).click();
     await home(page).getByRole('tab', { name: 'Story' }).click();
     const comedy = home(page).locator('[data-category="story"] [data-preset="comedy"]');
-    await expect.poll(async () => (await comedy.boundingBox())?.x).toBeGreaterThan(195);
+    // A tap while the Story page still slides in would stop it where it is.
+    await expect.poll(() => settledX(comedy)).toBeGreaterThan(195);
     await comedy.click();
     await playground.waitFor();
     await expect(
@@ -384,16 +395,9 @@ describe('home page', () => {
     const page = await startAtHome(context);
     await home(page).getByRole('tab', { name: 'Story' }).click();
     const comedy = home(page).locator('[data-category="story"] [data-preset="comedy"]');
-    // Settled: on the right of its row, and still there two frames later.
-    const x = () =>
-      comedy.evaluate(async (card) => {
-        const before = card.getBoundingClientRect().x;
-        for (let frame = 0; frame < 2; frame++)
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-        return card.getBoundingClientRect().x === before ? before : NaN;
-      });
-    await expect.poll(x).toBeGreaterThan(195);
-    const placed = await x();
+    // On the right of its row, once the tab's slide has ended.
+    await expect.poll(() => settledX(comedy)).toBeGreaterThan(195);
+    const placed = await settledX(comedy);
     // What the browser does to bring a control of a clipped page into view (for a screen
     // reader's focus, the browser's find, or a tap while the pages slide): it scrolls every box
     // that clips the control, though the pages are placed by transform.
@@ -405,7 +409,7 @@ describe('home page', () => {
         return pagers.map((pager) => pager.scrollLeft);
       });
     expect(scrolled).toEqual(scrolled.map(() => 0));
-    expect(await x()).toBe(placed);
+    expect(await settledX(comedy)).toBe(placed);
     await context.close();
   });
 
