@@ -168,10 +168,15 @@ export async function serveOriginFrom(
   await context.route(`${origin}/**`, async (route) => {
     const url = new URL(route.request().url());
     await onRequest(url);
-    const response = await route.fetch({
-      url: `${serverUrl()}${legalFileOf(url.pathname)}${url.search}`,
-      maxRedirects: 0,
-    });
-    return route.fulfill({ response });
+    try {
+      const response = await route.fetch({
+        url: `${serverUrl()}${legalFileOf(url.pathname)}${url.search}`,
+        maxRedirects: 0,
+      });
+      await route.fulfill({ response });
+    } catch (error) {
+      // A test that ends closes its context, and with it a request still on its way.
+      if (!/closed|disposed/.test(String(error))) throw error;
+    }
   });
 }
