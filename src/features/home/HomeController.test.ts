@@ -48,7 +48,7 @@ function openHome(): HomeController {
 const routeNames = () => appNavigator.stack.map((entry) => entry.name);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
   events = new RecordingAnalyticsSink();
   setAnalyticsSink(events);
   services = testServices({

@@ -51,7 +51,7 @@ async function expectFinished(): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
   dir = await mkdtemp(join(tmpdir(), 'mirabol-onboarding-'));
   events = new RecordingAnalyticsSink();
   setAnalyticsSink(events);

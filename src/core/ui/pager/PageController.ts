@@ -93,13 +93,14 @@ export class PageController {
       return Promise.resolve();
     }
     return new Promise((resolve) => {
-      const started = Date.now();
+      // The page's monotonic clock: the wall clock can be set back or frozen under the pager.
+      const started = performance.now();
       const animation: RunningAnimation = { target, finish: resolve };
       this.setAnimation(animation);
       this.surface?.animationStarted?.();
       const step = () => {
         if (this.animation !== animation) return;
-        const elapsed = Math.min(1, (Date.now() - started) / durationMs);
+        const elapsed = Math.min(1, (performance.now() - started) / durationMs);
         this.setPage(elapsed >= 1 ? target : from + (target - from) * curve(elapsed));
         if (elapsed >= 1) {
           this.setAnimation(null);
