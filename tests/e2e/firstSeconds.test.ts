@@ -155,7 +155,8 @@ describe('the first frames', () => {
       expect(push.blank, push.blankLayers.join('\n')).toBe(0);
       expect(push.textAt).not.toBeNull();
       await page.locator('[data-route="/chat"]').waitFor();
-      expect(await page.locator('[data-route="/home"]').isVisible()).toBe(false);
+      // Hidden once the chat's entrance has ended, which a loaded machine can draw out.
+      await expect.poll(() => page.locator('[data-route="/home"]').isVisible()).toBe(false);
     });
   });
 });

@@ -175,7 +175,8 @@ describe('a chat open in two tabs', () => {
   });
 });
 
-describe('a reload at once after the answer appears', () => {
+// Twenty answers and reloads each: a loaded machine can take over the usual minute for them.
+describe('a reload at once after the answer appears', { timeout: 180_000 }, () => {
   it.each<[string, DocumentStorage, number]>([
     ['an empty history on the private file system', 'opfs', 0],
     ['a history of 10,000 entries on the private file system', 'opfs', 10_000],
