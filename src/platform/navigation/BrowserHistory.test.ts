@@ -73,7 +73,26 @@ class JointHistory {
   }
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const settled = () => wait(50);
+
+/**
+ * A web page opened from the home page's menu, its loading dialog closed once the page is in (the
+ * dialog's entry now lies ahead), with the browser backs the app hears of and the page's entry
+ * below the web page.
+ */
+async function webPageLoaded() {
+  const joint = new JointHistory();
+  const history = new BrowserHistory(joint as unknown as History, joint);
+  const backs: number[] = [];
+  history.listen(() => backs.push(joint.index));
+  history.pushed(); // the home page's menu
+  history.pushed(); // the web page
+  history.pushed(); // its loading dialog
+  history.popped(); // the dialog closes
+  await settled();
+  return { joint, history, backs, below: joint.pageEntry(joint.index) - 1 };
+}
 
 describe('a web page in a frame, closed by the app after a followed link', () => {
   it.each([
@@ -122,21 +141,12 @@ describe('a web page in a frame, closed by the app after a followed link', () =>
   });
 
   it('counts the entry of a link followed after a back, though the API reports it late', async () => {
-    const joint = new JointHistory();
-    const history = new BrowserHistory(joint as unknown as History, joint);
-    const backs: number[] = [];
-    history.listen(() => backs.push(joint.index));
-    history.pushed(); // the home page's menu
-    history.pushed(); // the web page
-    history.pushed(); // its loading dialog
-    history.popped(); // the dialog closes once the page is in: its entry now lies ahead
-    await settled();
-    const below = joint.pageEntry(joint.index) - 1;
+    const { joint, history, backs, below } = await webPageLoaded();
 
     joint.navigationLagMs = 60;
     joint.frameNavigated();
     history.embeddedPageLoaded();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await wait(150);
     joint.go(-1); // the browser's back
     await settled();
 
@@ -145,26 +155,17 @@ describe('a web page in a frame, closed by the app after a followed link', () =>
   });
 
   it("counts each frame entry once when the page's copy of the length lags behind a push", async () => {
-    const joint = new JointHistory();
-    const history = new BrowserHistory(joint as unknown as History, joint);
-    const backs: number[] = [];
-    history.listen(() => backs.push(joint.index));
-    history.pushed(); // the home page's menu
-    history.pushed(); // the web page
-    history.pushed(); // its loading dialog
-    history.popped(); // the dialog closes once the page is in: its entry now lies ahead
-    await settled();
-    const below = joint.pageEntry(joint.index) - 1;
+    const { joint, history, backs, below } = await webPageLoaded();
 
     joint.lengthLagMs = 40;
     // The first load is still being told while a link is tapped at once: its entry removes the
     // dialog's, and the app's entry above it is pushed before the page's copy has heard of it.
     history.embeddedPageLoaded();
     joint.frameNavigated();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await wait(100);
     history.embeddedPageLoaded(); // that link's page loads
     joint.frameNavigated(); // and its own link is followed
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await wait(100);
     history.embeddedPageLoaded();
     await settled();
 

@@ -35,41 +35,33 @@ describe('PageController', () => {
     vi.restoreAllMocks();
   });
 
-  it('shows every animation frame on the attached view and ends exactly on the target', async () => {
-    const pager = new PageController({ pageCount: 3 });
-    const shown: number[] = [];
-    pager.attach({ show: (page) => shown.push(page) });
-    const done = pager.animateToPage(2, 300, curves.ease);
-    await vi.advanceTimersByTimeAsync(400);
-    await done;
-    expect(shown[0]).toBe(0);
-    expect(shown.at(-1)).toBe(2);
-    expect(shown.length).toBeGreaterThan(10);
-    // Monotonic: the curve never overshoots or goes back.
-    expect([...shown].sort((a, b) => a - b)).toEqual(shown);
-    expect(pager.isAnimating).toBe(false);
-  });
-
+  // The page's clock drives the animation, whatever the wall clock does meanwhile.
+  const setBack = () => {
+    let calls = 0;
+    return () => 1_700_000_000_000 - (calls++ > 2 ? 3_600_000 : 0);
+  };
   it.each([
+    ['runs on', null],
     ['stands still', () => 1_700_000_000_000],
-    [
-      'is set back an hour',
-      (() => {
-        let calls = 0;
-        return () => 1_700_000_000_000 - (calls++ > 2 ? 3_600_000 : 0);
-      })(),
-    ],
-  ])('ends on its target on time while the wall clock %s', async (_name, wallClock) => {
-    vi.spyOn(Date, 'now').mockImplementation(wallClock);
-    const pager = new PageController({ pageCount: 3 });
-    const shown: number[] = [];
-    pager.attach({ show: (page) => shown.push(page) });
-    const done = pager.animateToPage(2, 300, curves.ease);
-    await vi.advanceTimersByTimeAsync(400);
-    await done;
-    expect(shown.at(-1)).toBe(2);
-    expect([...shown].sort((a, b) => a - b)).toEqual(shown);
-  });
+    ['is set back an hour', setBack()],
+  ])(
+    'shows every animation frame on the attached view and ends exactly on the target while the wall clock %s',
+    async (_name, wallClock) => {
+      if (wallClock) vi.spyOn(Date, 'now').mockImplementation(wallClock);
+      const pager = new PageController({ pageCount: 3 });
+      const shown: number[] = [];
+      pager.attach({ show: (page) => shown.push(page) });
+      const done = pager.animateToPage(2, 300, curves.ease);
+      await vi.advanceTimersByTimeAsync(400);
+      await done;
+      expect(shown[0]).toBe(0);
+      expect(shown.at(-1)).toBe(2);
+      expect(shown.length).toBeGreaterThan(10);
+      // Monotonic: the curve never overshoots or goes back.
+      expect([...shown].sort((a, b) => a - b)).toEqual(shown);
+      expect(pager.isAnimating).toBe(false);
+    },
+  );
 
   it('a swipe takes over a running animation: it resolves and stops moving the pager', async () => {
     const pager = new PageController({ pageCount: 3 });
